@@ -1,0 +1,34 @@
+// The app's only view of HTTP. Logic modules take an HttpClient; main.ts hands them the web
+// (fetch) implementation, tests hand them the same one over loopback or a small scripted fake.
+
+/** "omit": send no cookies and store none; "include": use the cookie store shared with the embedded browser view. */
+export type CookiePolicy = "omit" | "include";
+
+export interface HttpRequest {
+  method: "GET" | "POST";
+  url: string;
+  headers?: Readonly<Record<string, string>>;
+  /** Text body, sent as UTF-8. */
+  body?: string;
+  cookies: CookiePolicy;
+}
+
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  /** The whole body, read to the end and decoded as UTF-8. */
+  body: string;
+}
+
+export interface HttpClient {
+  /** Resolves with any status the server answered; rejects with a TransportError when no response arrived. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** A request that got no (complete) response: refused, unreachable, blocked, or past its deadline. */
+export class TransportError extends Error {
+  override readonly name = "TransportError";
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+}
