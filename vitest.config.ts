@@ -4,6 +4,9 @@ import { defineConfig } from "vitest/config";
 // stand-in on loopback) and "browser" (the built app in Debian's chromium through playwright-core).
 export default defineConfig({
   test: {
+    // The JSON report feeds the plain "N passed, N failed" line that .ci/run prints.
+    reporters: ["default", "json"],
+    outputFile: { json: process.env.VITEST_JSON ?? "test-results/vitest.json" },
     projects: [
       {
         test: {
