@@ -1,0 +1,31 @@
+// The Lucene clause that narrows a query to a set of creator handles.
+
+/** None, one handle, or a list of handles ("@" and the account name) to OR together; empty entries are ignored. */
+export type CreatorFilter = string | readonly (string | null | undefined)[] | null | undefined;
+
+/** Inside a quoted phrase only `"` and `\` are special; a backslash before each keeps the handle literal. */
+function escapePhrase(handle: string): string {
+  return handle.replace(/["\\]/g, "\\$&");
+}
+
+/**
+ * `creator` is matched as a phrase (analysed text on some index mappings, where a handle with a "."
+ * splits into several terms) and `creator.keyword` exactly; on a mapping without the keyword
+ * sub-field that clause matches nothing and the other decides.
+ */
+function clause(handle: string): string {
+  const phrase = `"${escapePhrase(handle)}"`;
+  return `(creator:${phrase} OR creator.keyword:${phrase})`;
+}
+
+/** `base` AND the creator clause of every handle of `filter`; `base` unchanged when it names none. */
+export function applyCreatorFilter(base: string, filter: CreatorFilter): string {
+  const handles =
+    typeof filter === "string"
+      ? [filter].filter((handle) => handle !== "")
+      : (filter ?? []).filter((handle): handle is string => typeof handle === "string" && handle !== "");
+  if (handles.length === 0) return base;
+  const clauses = handles.map(clause);
+  const scope = clauses.length === 1 ? clauses[0] : `(${clauses.join(" OR ")})`;
+  return `(${base}) AND ${scope}`;
+}

@@ -1,0 +1,19 @@
+// The failures of the Graylog client: one class per kind, so callers tell them apart by type.
+
+/** Graylog answered with a status outside 200-299. */
+export class HttpError extends Error {
+  override readonly name = "HttpError";
+  readonly status: number;
+  /** The response body as received (possibly empty). */
+  readonly body: string;
+  constructor(message: string, status: number, body: string) {
+    super(message);
+    this.status = status;
+    this.body = body;
+  }
+}
+
+/** The client cannot make the request at all (no URL, no token, a token it cannot send). */
+export class GraylogSetupError extends Error {
+  override readonly name = "GraylogSetupError";
+}
