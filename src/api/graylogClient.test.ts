@@ -1,0 +1,470 @@
+// The client against a scripted loopback server: the exact requests it sends, and every way a
+// server can fail it.
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { type HttpClient, type HttpRequest, TransportError } from "../platform/http.ts";
+// biome-ignore lint/style/noRestrictedImports: tests run the client over real loopback HTTP
+import { FetchHttpClient } from "../platform/webHttp.ts";
+import { hang, reply, type ScriptedServer, startScriptedServer } from "../testing/scriptedServer.ts";
+import { GraylogSetupError, HttpError } from "./errors.ts";
+import { GraylogClient } from "./graylogClient.ts";
+
+const TOKEN = "s3cr3t-t0ken";
+const BASIC = `Basic ${Buffer.from(`${TOKEN}:token`, "latin1").toString("base64")}`;
+const SEARCH_PATH = "/api/search/universal/relative";
+
+/** Passes every request on to the real client and keeps what the caller asked for. */
+class RecordingHttp implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  readonly #inner: HttpClient;
+  constructor(inner: HttpClient) {
+    this.#inner = inner;
+  }
+  request(request: HttpRequest) {
+    this.requests.push(request);
+    return this.#inner.request(request);
+  }
+}
+
+function json(body: unknown, status = 200) {
+  return reply(status, JSON.stringify(body), { "Content-Type": "application/json" });
+}
+
+function messages(...fields: Record<string, unknown>[]) {
+  return json({ messages: fields.map((message) => ({ message, index: "graylog_0" })) });
+}
+
+let server: ScriptedServer;
+let http: RecordingHttp;
+let client: GraylogClient;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.answer(json({ messages: [] }));
+  http = new RecordingHttp(new FetchHttpClient({ deadlineMs: 2000 }));
+  client = new GraylogClient({ baseUrl: `${server.url}//`, token: TOKEN, http });
+});
+
+function lastRequest() {
+  const request = server.received.at(-1);
+  if (request === undefined) throw new Error("no request reached the server");
+  return request;
+}
+
+/** The parameters of the last search, in the order they were sent. */
+function lastParameters(): [string, string][] {
+  const url = new URL(lastRequest().url, server.url);
+  expect(url.pathname).toBe(SEARCH_PATH);
+  return [...url.searchParams.entries()];
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error("expected a failure");
+    },
+    (error: unknown) => error,
+  );
+}
+
+type SearchArgs = Parameters<GraylogClient["search"]>;
+
+describe("search request", () => {
+  test("sends the exact request line and the three headers, without cookies", async () => {
+    await client.search('source:a AND creator:"@b c"', 3600, ["creator", "metrics_json"], 50);
+    const request = lastRequest();
+    expect(request.method).toBe("GET");
+    expect(request.url).toBe(
+      `${SEARCH_PATH}?query=source%3Aa+AND+creator%3A%22%40b+c%22&range=3600&limit=50` +
+        "&sort=timestamp%3Adesc&fields=creator%2Cmetrics_json",
+    );
+    expect(request.headers.authorization).toBe(BASIC);
+    expect(request.headers.accept).toBe("application/json");
+    expect(request.headers["x-requested-by"]).toBe("ombrel-mobile");
+    expect(request.headers.cookie).toBeUndefined();
+    expect(http.requests.at(-1)?.cookies).toBe("omit");
+  });
+
+  test.each([
+    {
+      name: "an empty query searches *, range 0 is all time, limit 0 is 500, no fields parameter",
+      args: ["", 0, [], 0] as SearchArgs,
+      expected: [
+        ["query", "*"],
+        ["range", "157680000"],
+        ["limit", "500"],
+        ["sort", "timestamp:desc"],
+      ],
+    },
+    {
+      name: "a negative range is all time and a missing limit is 500",
+      args: ["x", -5, ["a"]] as SearchArgs,
+      expected: [
+        ["query", "x"],
+        ["range", "157680000"],
+        ["limit", "500"],
+        ["sort", "timestamp:desc"],
+        ["fields", "a"],
+      ],
+    },
+    {
+      name: "a fractional range is sent as whole seconds",
+      args: ["x", 90.7, [], 10] as SearchArgs,
+      expected: [
+        ["query", "x"],
+        ["range", "90"],
+        ["limit", "10"],
+        ["sort", "timestamp:desc"],
+      ],
+    },
+  ])("$name", async ({ args, expected }) => {
+    await client.search(...args);
+    expect(lastParameters()).toEqual(expected);
+  });
+
+  test("delivers the decoded JSON response", async () => {
+    server.answer(json({ messages: [{ message: { creator: "@a" } }], total_results: 1 }));
+    expect(await client.search("*", 60)).toEqual({
+      messages: [{ message: { creator: "@a" } }],
+      total_results: 1,
+    });
+  });
+});
+
+describe("search failures", () => {
+  test.each([
+    {
+      name: "401 with Graylog's empty body takes the status text",
+      script: reply(401, "", { "WWW-Authenticate": 'Basic realm="Graylog Server"' }),
+      status: 401,
+      message: "Graylog 401: Unauthorized",
+    },
+    {
+      name: "500 with a body",
+      script: json({ type: "ApiError", message: "Failed to obtain results: x" }, 500),
+      status: 500,
+      message: 'Graylog 500: {"type":"ApiError","message":"Failed to obtain results: x"}',
+    },
+    {
+      name: "an empty-bodied error takes the status text",
+      script: reply(503),
+      status: 503,
+      message: "Graylog 503: Service Unavailable",
+    },
+    {
+      name: "a redirect that is not followed is not a success",
+      script: reply(304),
+      status: 304,
+      message: "Graylog 304: Not Modified",
+    },
+  ])("$name", async ({ script, status, message }) => {
+    server.answer(script);
+    const error = await failure(client.search("*", 60));
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject({ message, status });
+  });
+
+  test("a 2xx web page fails with the JSON reader's message and no status", async () => {
+    server.answer(reply(200, "<!doctype html><title>Sign in</title>", { "Content-Type": "text/html" }));
+    const error = await failure(client.search("*", 60));
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect((error as Error).message).toMatch(/JSON/);
+    expect((error as { status?: number }).status).toBeUndefined();
+  });
+
+  test("a closed port is a TransportError without a status", async () => {
+    const closed = await startScriptedServer();
+    await closed.close();
+    const error = await failure(
+      new GraylogClient({ baseUrl: closed.url, token: TOKEN, http }).search("*", 60),
+    );
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as { status?: number }).status).toBeUndefined();
+  });
+
+  test("a server that never answers ends at the client's deadline", async () => {
+    server.answer(hang);
+    const quick = new GraylogClient({
+      baseUrl: server.url,
+      token: TOKEN,
+      http: new FetchHttpClient({ deadlineMs: 200 }),
+    });
+    const error = await failure(quick.fetchScrapes("", 60, null));
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as Error).message).toContain("did not answer within 200 ms");
+  });
+});
+
+describe("setup failures make no request", () => {
+  test.each([
+    { name: "no URL", options: { token: TOKEN }, message: "Graylog URL not set" },
+    {
+      name: "a URL of only slashes",
+      options: { baseUrl: "///", token: TOKEN },
+      message: "Graylog URL not set",
+    },
+    { name: "no token", options: { baseUrl: "http://127.0.0.1:9" }, message: "Graylog API token not set" },
+    { name: "empty URL and token", options: { baseUrl: "", token: "" }, message: "Graylog URL not set" },
+  ])("$name", async ({ options, message }) => {
+    const before = http.requests.length;
+    const setupless = new GraylogClient({ ...options, http });
+    for (const operation of [
+      () => setupless.search("*", 0),
+      () => setupless.establishSession(),
+      () => setupless.fetchCreators(),
+      () => setupless.fetchAffiliateOrders(0, ["@a"]),
+    ]) {
+      const error = await failure(operation());
+      expect(error).toBeInstanceOf(GraylogSetupError);
+      expect((error as Error).message).toBe(message);
+    }
+    expect(http.requests.length).toBe(before);
+  });
+
+  test.each([
+    ["a character past U+00FF", "tok€n"],
+    ["an astral character", "tok😀n"],
+  ])("a token with %s rejects (never throws) and does not show the token", async (_name, token) => {
+    const before = http.requests.length;
+    const odd = new GraylogClient({ baseUrl: server.url, token, http });
+    let pending: Promise<unknown> | undefined;
+    expect(() => {
+      pending = odd.fetchDataOverview(0, null);
+    }).not.toThrow();
+    const error = await failure(pending ?? Promise.resolve());
+    expect(error).toBeInstanceOf(GraylogSetupError);
+    expect((error as Error).message).toMatch(/^Graylog API token has a character that cannot be sent/);
+    expect((error as Error).message).not.toContain(token);
+    expect(http.requests.length).toBe(before);
+  });
+
+  test("a token of single-byte characters beyond ASCII is sent byte for byte", async () => {
+    await new GraylogClient({ baseUrl: server.url, token: "tök", http }).search("*", 0);
+    expect(lastRequest().headers.authorization).toBe(
+      `Basic ${Buffer.from("tök:token", "latin1").toString("base64")}`,
+    );
+  });
+});
+
+describe("establishSession", () => {
+  test("POSTs the token login with cookies, the three headers and Content-Type", async () => {
+    server.answer(json({ session_id: "abc", valid_until: "2026-08-07T09:38:59.123+0000" }));
+    expect(await client.establishSession()).toEqual({
+      session_id: "abc",
+      valid_until: "2026-08-07T09:38:59.123+0000",
+    });
+    const request = lastRequest();
+    expect(request.method).toBe("POST");
+    expect(request.url).toBe("/api/system/sessions");
+    expect(request.body).toBe(`{"username":"${TOKEN}","password":"token","host":""}`);
+    expect(request.headers).toMatchObject({
+      authorization: BASIC,
+      accept: "application/json",
+      "x-requested-by": "ombrel-mobile",
+      "content-type": "application/json",
+    });
+    expect(http.requests.at(-1)?.cookies).toBe("include");
+  });
+
+  test.each([
+    { name: "201 with an empty body", script: reply(201) },
+    { name: "200 with a web page", script: reply(200, "<html></html>", { "Content-Type": "text/html" }) },
+    { name: "200 with JSON that is not an object", script: json(["x"]) },
+  ])("$name succeeds with an empty record", async ({ script }) => {
+    server.answer(script);
+    expect(await client.establishSession()).toEqual({});
+  });
+
+  test.each([
+    {
+      name: "Graylog's refusal of a token login",
+      script: reply(401, "", { "WWW-Authenticate": 'Basic realm="Graylog Server session"' }),
+      message: "Graylog session 401: Unauthorized",
+      status: 401,
+    },
+    {
+      name: "a 400 with a body",
+      script: json({ type: "ApiError", message: "Missing required properties: password." }, 400),
+      message: 'Graylog session 400: {"type":"ApiError","message":"Missing required properties: password."}',
+      status: 400,
+    },
+  ])("$name fails with the session text", async ({ script, message, status }) => {
+    server.answer(script);
+    const error = await failure(client.establishSession());
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject({ message, status });
+  });
+});
+
+describe("fetchCreators", () => {
+  test("asks the creator sources for the creator field, 1000 newest", async () => {
+    await client.fetchCreators("", 0);
+    expect(lastParameters()).toEqual([
+      [
+        "query",
+        "(source:tiktok-bookmarklet) OR source:tiktok-bookmarklet-streamer" +
+          " OR source:tiktok-bookmarklet-livestream-analytics OR source:tiktok-bookmarklet-data-overview" +
+          " OR source:tiktok-affiliate-export",
+      ],
+      ["range", "157680000"],
+      ["limit", "1000"],
+      ["sort", "timestamp:desc"],
+      ["fields", "creator"],
+    ]);
+    await client.fetchCreators("source:x OR source:y", 86400);
+    expect(lastParameters()[0]?.[1]).toMatch(
+      /^\(source:x OR source:y\) OR source:tiktok-bookmarklet-streamer/,
+    );
+    expect(lastParameters()[1]).toEqual(["range", "86400"]);
+  });
+
+  test("each handle once, letter case kept apart, empty ones skipped, in code-unit order", async () => {
+    server.answer(
+      messages(
+        { creator: "@Émile" },
+        { creator: "@anna" },
+        {},
+        { creator: "@Zed" },
+        { creator: "" },
+        { creator: "@anna" },
+        { creator: "@Anna" },
+      ),
+    );
+    expect(await client.fetchCreators()).toEqual(["@Anna", "@Zed", "@anna", "@Émile"]);
+  });
+
+  test("an empty result is an empty list", async () => {
+    server.answer(json({ total_results: 0 }));
+    expect(await client.fetchCreators()).toEqual([]);
+  });
+});
+
+describe("fetcher requests", () => {
+  const TWO = ["@a.b", "@c"];
+  const GROUPED = '((creator:"@a.b" OR creator.keyword:"@a.b") OR (creator:"@c" OR creator.keyword:"@c"))';
+
+  test.each([
+    {
+      name: "fetchScrapes with an empty source filter",
+      run: (c: GraylogClient) => c.fetchScrapes("", 604800, TWO),
+      query: `(source:tiktok-bookmarklet) AND ${GROUPED}`,
+      limit: "500",
+      fields: "creator,scrapedAt,date_start,date_end,metrics_count,videos_count,metrics_json,videos_json",
+    },
+    {
+      name: "fetchScrapes with the settings' source filter and no scope",
+      run: (c: GraylogClient) => c.fetchScrapes("source:tiktok-bookmarklet OR source:other", 604800, null),
+      query: "source:tiktok-bookmarklet OR source:other",
+      limit: "500",
+      fields: "creator,scrapedAt,date_start,date_end,metrics_count,videos_count,metrics_json,videos_json",
+    },
+    {
+      name: "fetchLiveAnalytics",
+      run: (c: GraylogClient) => c.fetchLiveAnalytics(604800, ["@c"]),
+      query: '(source:tiktok-bookmarklet-livestream-analytics) AND (creator:"@c" OR creator.keyword:"@c")',
+      limit: "500",
+      fields:
+        "creator,scrapedAt,sections_count,metrics_count,rows_count,sections_json,core_data_json,livestreams_json",
+    },
+    {
+      name: "fetchDataOverview with two handles",
+      run: (c: GraylogClient) => c.fetchDataOverview(604800, TWO),
+      query: `(source:tiktok-bookmarklet-data-overview) AND ${GROUPED}`,
+      limit: "200",
+      fields:
+        "creator,page,scrapedAt,date_label,date_start,date_end,metrics_count,metrics_json," +
+        "recent_livestreams_count,recent_livestreams_json",
+    },
+    {
+      name: "fetchCreatorAnalytics is never scoped",
+      run: (c: GraylogClient) => c.fetchCreatorAnalytics(604800),
+      query: "source:tiktok-bookmarklet-creator-analysis",
+      limit: "200",
+      fields: "scrapedAt,date_start,date_end,columns_json,creators_count,creators_json",
+    },
+    {
+      name: "fetchAffiliateOrders also asks for the SKU and the upload stamp",
+      run: (c: GraylogClient) => c.fetchAffiliateOrders(604800, TWO),
+      query: `(source:tiktok-affiliate-export) AND ${GROUPED}`,
+      limit: "1000",
+      fields:
+        "creator,agency,order_id,product_id,product_name,content_type,content_id,currency,price_num,gmv_num," +
+        "items_sold_num,items_refunded_num,est_commission_num,actual_commission_num,order_date,order_date_iso," +
+        "shop_name,order_settlement_status,standard_rate,sku_id,scraped_at",
+    },
+  ])("$name", async ({ run, query, limit, fields }) => {
+    expect(await run(client)).toEqual([]);
+    expect(lastParameters()).toEqual([
+      ["query", query],
+      ["range", "604800"],
+      ["limit", limit],
+      ["sort", "timestamp:desc"],
+      ["fields", fields],
+    ]);
+  });
+
+  test("a fetcher fails with the search's error unchanged", async () => {
+    server.answer(reply(401));
+    const error = await failure(client.fetchLiveAnalytics(60, null));
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject({ message: "Graylog 401: Unauthorized", status: 401 });
+  });
+
+  test("records come in the order of the messages, malformed content and all", async () => {
+    server.answer(
+      messages(
+        { creator: "@new", timestamp: "2026-04-02T00:00:00.000Z", metrics_json: "{oops" },
+        {
+          creator: "@old",
+          timestamp: "2026-04-01T00:00:00.000Z",
+          metrics_json: '[{"name":"Views","value":"9"}]',
+        },
+      ),
+    );
+    const scrapes = await client.fetchScrapes("", 0, null);
+    expect(scrapes.map((s) => [s.creator, s.metrics])).toEqual([
+      ["@new", []],
+      ["@old", [{ name: "Views", value: "9" }]],
+    ]);
+  });
+
+  test("an order imported twice, once more with a later settlement, yields one order with the newest values", async () => {
+    const line = {
+      order_id: "577",
+      sku_id: "s1",
+      creator: "@c",
+      gmv_num: 20,
+      timestamp: "2026-03-31T07:00:00.000Z",
+    };
+    server.answer(
+      messages(
+        {
+          ...line,
+          order_settlement_status: "Pending",
+          actual_commission_num: 0,
+          scraped_at: "2026-04-01T08:00:00.000Z",
+        },
+        {
+          ...line,
+          order_settlement_status: "Settled",
+          actual_commission_num: 2,
+          scraped_at: "2026-04-05T08:00:00.000Z",
+        },
+        {
+          ...line,
+          order_settlement_status: "Pending",
+          actual_commission_num: 0,
+          scraped_at: "2026-04-01T08:00:00.000Z",
+        },
+        { order_id: "578", sku_id: "s1", creator: "@c", gmv_num: 5, scraped_at: "2026-04-01T08:00:00.000Z" },
+      ),
+    );
+    const orders = await client.fetchAffiliateOrders(0, null);
+    expect(orders.map((o) => [o.orderId, o.settlement, o.actualCommission, o.gmv])).toEqual([
+      ["577", "Settled", 2, 20],
+      ["578", "", Number.NaN, 5],
+    ]);
+  });
+});

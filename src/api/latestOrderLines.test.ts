@@ -1,0 +1,126 @@
+import { describe, expect, test } from "vitest";
+import { latestOrderLines } from "./latestOrderLines.ts";
+
+interface Line {
+  tag: string;
+  order_id?: string | number;
+  sku_id?: string;
+  scraped_at?: string;
+}
+
+const FIRST = "2026-04-01T08:00:00.000Z";
+const SECOND = "2026-04-02T08:00:00.000Z";
+const THIRD = "2026-04-03T08:00:00.000Z";
+
+const tags = (lines: readonly unknown[]) => lines.map((line) => (line as Line).tag);
+
+describe("latestOrderLines", () => {
+  test.each<{ name: string; lines: Line[]; kept: string[] }>([
+    {
+      name: "the same order imported twice keeps the newer import",
+      lines: [
+        { tag: "a-old", order_id: "1", sku_id: "s", scraped_at: FIRST },
+        { tag: "a-new", order_id: "1", sku_id: "s", scraped_at: SECOND },
+      ],
+      kept: ["a-new"],
+    },
+    {
+      name: "three imports keep only the latest, whatever the search order",
+      lines: [
+        { tag: "mid", order_id: "1", sku_id: "s", scraped_at: SECOND },
+        { tag: "new", order_id: "1", sku_id: "s", scraped_at: THIRD },
+        { tag: "old", order_id: "1", sku_id: "s", scraped_at: FIRST },
+      ],
+      kept: ["new"],
+    },
+    {
+      name: "two SKUs of one order are two lines",
+      lines: [
+        { tag: "s1", order_id: "1", sku_id: "s1", scraped_at: FIRST },
+        { tag: "s2", order_id: "1", sku_id: "s2", scraped_at: FIRST },
+      ],
+      kept: ["s1", "s2"],
+    },
+    {
+      name: "the same SKU in two orders is two lines",
+      lines: [
+        { tag: "o1", order_id: "1", sku_id: "s", scraped_at: FIRST },
+        { tag: "o2", order_id: "2", sku_id: "s", scraped_at: FIRST },
+      ],
+      kept: ["o1", "o2"],
+    },
+    {
+      name: "an order without SKU is still one line across imports",
+      lines: [
+        { tag: "old", order_id: "1", scraped_at: FIRST },
+        { tag: "new", order_id: "1", sku_id: "", scraped_at: SECOND },
+      ],
+      kept: ["new"],
+    },
+    {
+      name: "messages without an order id are all kept",
+      lines: [
+        { tag: "x", scraped_at: FIRST },
+        { tag: "y", order_id: "", sku_id: "s", scraped_at: FIRST },
+        { tag: "z", scraped_at: FIRST },
+      ],
+      kept: ["x", "y", "z"],
+    },
+    {
+      name: "survivors keep their places in the newest-first list",
+      lines: [
+        { tag: "b", order_id: "2", sku_id: "s", scraped_at: FIRST },
+        { tag: "a-old", order_id: "1", sku_id: "s", scraped_at: FIRST },
+        { tag: "c", scraped_at: FIRST },
+        { tag: "a-new", order_id: "1", sku_id: "s", scraped_at: SECOND },
+        { tag: "d", order_id: "3", sku_id: "s", scraped_at: FIRST },
+      ],
+      kept: ["b", "c", "a-new", "d"],
+    },
+    {
+      name: "an equal stamp keeps the first in the list",
+      lines: [
+        { tag: "first", order_id: "1", sku_id: "s", scraped_at: FIRST },
+        { tag: "second", order_id: "1", sku_id: "s", scraped_at: FIRST },
+      ],
+      kept: ["first"],
+    },
+    {
+      name: "a readable stamp beats a missing or unreadable one",
+      lines: [
+        { tag: "none", order_id: "1", sku_id: "s" },
+        { tag: "junk", order_id: "1", sku_id: "s", scraped_at: "yesterday" },
+        { tag: "dated", order_id: "1", sku_id: "s", scraped_at: FIRST },
+      ],
+      kept: ["dated"],
+    },
+    {
+      name: "an order id stored as a number matches the same id as text",
+      lines: [
+        { tag: "number", order_id: 577, sku_id: "s", scraped_at: FIRST },
+        { tag: "text", order_id: "577", sku_id: "s", scraped_at: SECOND },
+      ],
+      kept: ["text"],
+    },
+    {
+      name: "ids that only run together differently are different lines",
+      lines: [
+        { tag: "ab|c", order_id: "a b", sku_id: "c", scraped_at: FIRST },
+        { tag: "a|bc", order_id: "a", sku_id: "b c", scraped_at: SECOND },
+      ],
+      kept: ["ab|c", "a|bc"],
+    },
+  ])("$name", ({ lines, kept }) => {
+    expect(tags(latestOrderLines(lines))).toEqual(kept);
+  });
+
+  test("returns a new list and leaves the one it read alone", () => {
+    const lines = Object.freeze([
+      Object.freeze({ tag: "a", order_id: "1", scraped_at: FIRST }),
+      Object.freeze({ tag: "b", order_id: "1", scraped_at: SECOND }),
+    ]);
+    const result = latestOrderLines(lines);
+    expect(result).not.toBe(lines);
+    expect(tags(lines)).toEqual(["a", "b"]);
+  });
+});
