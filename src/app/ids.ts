@@ -1,0 +1,101 @@
+// The one registry of the page's element ids (index.html). Screens ask for their elements here,
+// so a test can mount a fresh copy of the page and every screen finds the same elements.
+
+/** Each id with the tag its element has in index.html. */
+export const IDS = {
+  topBar: "header",
+  wordmark: "span",
+  rangeSel: "select",
+  acctSelect: "div",
+  acctTrigger: "button",
+  acctTriggerDot: "span",
+  acctTriggerLabel: "span",
+  acctPanel: "div",
+  appMenu: "div",
+  appMenuBtn: "button",
+  appMenuDropdown: "div",
+  menuAddExported: "button",
+  menuServerSettings: "button",
+  menuVirals: "button",
+  adminMenu: "div",
+  adminMenuBtn: "button",
+  adminMenuDropdown: "div",
+  exportedFile: "input",
+  dashboard: "main",
+  modeToggle: "fieldset",
+  overviewCard: "section",
+  creatorAnalysisCard: "section",
+  kpiVideos: "div",
+  kpiGMV: "div",
+  campaignsSection: "section",
+  chartGmv: "div",
+  chartItems: "div",
+  chartTopGmv: "div",
+  chartTopViews: "div",
+  liveKpiGmv: "div",
+  liveKpiItems: "div",
+  liveKpiCtr: "div",
+  liveKpiViews: "div",
+  liveCampaignsSection: "section",
+  liveChartGmv: "div",
+  liveChartViews: "div",
+  liveStreamsTitle: "h2",
+  liveStreamsTable: "table",
+  affiliateKpiCard: "section",
+  affKpiOrders: "div",
+  affKpiGmv: "div",
+  affKpiItems: "div",
+  affKpiCommission: "div",
+  affChartGmv: "div",
+  affChartType: "div",
+  affOrdersTable: "table",
+  emptyState: "section",
+  emptyStateMsg: "p",
+  emptySettingsBtn: "button",
+  commonDashboardView: "section",
+  commonDashClose: "button",
+  commonDashTitle: "h2",
+  commonDashStatus: "p",
+  commonDashFrame: "iframe",
+  bottomNav: "nav",
+  navHome: "button",
+  navCampaigns: "button",
+  navProfile: "button",
+  errorBanner: "div",
+  uploadStatus: "div",
+  viralsView: "section",
+  viralsClose: "button",
+  viralsTitle: "h2",
+  viralsBody: "div",
+  settingsModal: "div",
+  settingsTitle: "h2",
+  setUrl: "input",
+  setToken: "input",
+  setQuery: "input",
+  setGelfUrl: "input",
+  setAutoRefresh: "input",
+  setCancel: "button",
+  setSave: "button",
+} as const satisfies Readonly<Record<string, keyof HTMLElementTagNameMap>>;
+
+export type ElementId = keyof typeof IDS;
+export type ElementOf<K extends ElementId> = HTMLElementTagNameMap[(typeof IDS)[K]];
+
+/** A broken invariant, not a user-facing failure: the page lacks an element the code relies on. */
+export class MissingElementError extends Error {
+  override readonly name = "MissingElementError";
+}
+
+/**
+ * The element with this id, typed by its tag. Throws a MissingElementError when the page has no
+ * such element or it has another tag, which means the page and the code have drifted apart.
+ */
+export function byId<K extends ElementId>(id: K, root: Document = document): ElementOf<K> {
+  const element = root.getElementById(id);
+  const tag = IDS[id];
+  if (!element) throw new MissingElementError(`bug: the page has no element #${id}`);
+  if (element.localName !== tag) {
+    throw new MissingElementError(`bug: #${id} is a <${element.localName}>, expected <${tag}>`);
+  }
+  return element as ElementOf<K>;
+}
