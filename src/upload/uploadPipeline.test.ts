@@ -1,0 +1,262 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+// biome-ignore lint/style/noRestrictedImports: tests post over real loopback HTTP
+import { FetchHttpClient } from "../platform/webHttp.ts";
+import type { ResolvedScope, RosterEntry } from "../state/users.ts";
+import { FakeTimers } from "../testing/fakeTimers.ts";
+import { type ScriptedServer, startScriptedServer } from "../testing/scriptedServer.ts";
+import type { OrderRecord } from "./gelfMessage.ts";
+import { type ExportedFile, handleExportedFile, type UploadDeps } from "./uploadPipeline.ts";
+
+const START_MS = Date.UTC(2025, 5, 1, 12, 0, 0, 250);
+
+let server: ScriptedServer;
+/** Order ids the scripted GELF input refuses with 400 "bad message"; every other post gets 202. */
+let refused = new Set<string>();
+beforeAll(async () => {
+  server = await startScriptedServer((request, response) => {
+    const orderId = String(JSON.parse(request.body)._order_id);
+    if (refused.has(orderId)) {
+      response.writeHead(400);
+      response.end("bad message");
+    } else {
+      response.writeHead(202);
+      response.end();
+    }
+  });
+});
+afterAll(() => server.close());
+
+function orderRows(count: number): OrderRecord[] {
+  return Array.from({ length: count }, (_, index) => ({
+    "Order ID": `O${index}`,
+    Agency: `@agency.${index}`,
+    GMV: "$5.00",
+  }));
+}
+
+function file(name = "orders.xlsx", bytes = [1, 2, 3]): ExportedFile {
+  return { name, arrayBuffer: async () => new Uint8Array(bytes).buffer };
+}
+
+function member(handle: string): RosterEntry {
+  return { id: handle.slice(1), name: handle.slice(1), role: "member", creator: handle, avatar: "AB" };
+}
+const ADMIN: RosterEntry = { id: "ombrel-admin", name: "Admin", role: "admin", creator: null, avatar: "AD" };
+
+interface Harness {
+  deps: UploadDeps;
+  timers: FakeTimers;
+  /** "look text" per status shown, in order. */
+  statuses: string[];
+  warnings: string[];
+  parsed: Uint8Array[];
+  refreshes: () => number;
+}
+
+function harness(
+  options: {
+    gelfUrl?: string;
+    scope?: ResolvedScope;
+    parse?: UploadDeps["parse"];
+    rows?: OrderRecord[];
+  } = {},
+): Harness {
+  const timers = new FakeTimers(START_MS);
+  const statuses: string[] = [];
+  const warnings: string[] = [];
+  const parsed: Uint8Array[] = [];
+  let refreshCount = 0;
+  const rows = options.rows ?? orderRows(6);
+  const deps: UploadDeps = {
+    loadSettings: () => ({ gelfUrl: options.gelfUrl ?? `${server.url}/gelf` }),
+    getScope: () => options.scope ?? "__all",
+    parse:
+      options.parse ??
+      (async (bytes) => {
+        parsed.push(bytes);
+        return { rows };
+      }),
+    http: new FetchHttpClient({ deadlineMs: 5000 }),
+    clock: timers,
+    timers,
+    console: { warn: (text: string) => warnings.push(text), error: () => {} },
+    setUploadStatus: (text, look) => statuses.push(`${look} ${text}`),
+    refresh: () => {
+      refreshCount++;
+    },
+  };
+  return { deps, timers, statuses, warnings, parsed, refreshes: () => refreshCount };
+}
+
+/** Bodies of the posts the input received since `from`, decoded. */
+function postsSince(from: number): Record<string, unknown>[] {
+  return server.received.slice(from).map((request) => JSON.parse(request.body));
+}
+
+describe("handleExportedFile", () => {
+  test("six rows all accepted: progress, success, refresh 1500 ms later, pill hidden 4000 ms after that", async () => {
+    refused = new Set();
+    const { deps, timers, statuses, warnings, parsed, refreshes } = harness();
+    const from = server.received.length;
+    const armed = timers.nextArmed();
+    const upload = handleExportedFile(file("May orders.xlsx", [80, 75]), deps);
+    await armed;
+
+    expect(parsed).toEqual([new Uint8Array([80, 75])]);
+    expect(statuses).toEqual([
+      "neutral Reading May orders.xlsx…",
+      "neutral Sending 0 / 6 orders to Graylog…",
+      ...[1, 2, 3, 4, 5, 6].map((done) => `neutral Sending ${done} / 6 orders to Graylog…`),
+      "success Sent 6 orders. Refreshing…",
+    ]);
+    expect(warnings).toEqual([]);
+    const posts = postsSince(from);
+    expect(posts.map((post) => post._order_id)).toEqual(["O0", "O1", "O2", "O3", "O4", "O5"]);
+    // One stamp for the whole upload, taken from the clock.
+    expect(new Set(posts.map((post) => post._scraped_at))).toEqual(new Set(["2025-06-01T12:00:00.250Z"]));
+
+    timers.advance(1499);
+    expect(refreshes()).toBe(0);
+    timers.advance(1);
+    expect(refreshes()).toBe(1);
+    await expect(upload).resolves.toEqual({ sent: 6, failed: 0, total: 6 });
+
+    timers.advance(3999);
+    expect(statuses.at(-1)).toBe("success Sent 6 orders. Refreshing…");
+    timers.advance(1);
+    expect(statuses.at(-1)).toBe("neutral ");
+    expect(timers.pending()).toEqual([]);
+  });
+
+  test.each([
+    {
+      name: "one refusal: neutral look",
+      refuse: ["O4"],
+      final: "neutral Sent 5 / 6 (1 failed). Refreshing…",
+      summary: { sent: 5, failed: 1, total: 6 },
+    },
+    {
+      name: "every post refused: error look",
+      refuse: ["O0", "O1", "O2", "O3", "O4", "O5"],
+      final: "error Sent 0 / 6 (6 failed). Refreshing…",
+      summary: { sent: 0, failed: 6, total: 6 },
+    },
+  ])("$name; the refresh still starts and the text stays", async ({ refuse, final, summary }) => {
+    refused = new Set(refuse);
+    const { deps, timers, statuses, warnings, refreshes } = harness();
+    const armed = timers.nextArmed();
+    const upload = handleExportedFile(file(), deps);
+    await armed;
+
+    expect(statuses.at(-2)).toBe("neutral Sending 6 / 6 orders to Graylog…");
+    expect(statuses.at(-1)).toBe(final);
+    expect(warnings.sort()).toEqual(
+      refuse.map((id) => `[upload] order ${id.slice(1)} failed: GELF 400: bad message`).sort(),
+    );
+    timers.advance(1500);
+    expect(refreshes()).toBe(1);
+    await expect(upload).resolves.toEqual(summary);
+    expect(timers.pending()).toEqual([]);
+    timers.advance(60_000);
+    expect(statuses.at(-1)).toBe(final);
+  });
+
+  test.each([
+    { name: "all accounts", scope: "__all" as const, creators: ["@agency.0", "@agency.1"] },
+    { name: "two accounts", scope: [member("@one"), member("@two")], creators: ["@agency.0", "@agency.1"] },
+    { name: "one account", scope: [member("@one")], creators: ["@one", "@one"] },
+    { name: "the admin entry alone", scope: [ADMIN], creators: ["@agency.0", "@agency.1"] },
+  ])("scope of $name: the creator of every message", async ({ scope, creators }) => {
+    refused = new Set();
+    const { deps, timers } = harness({ scope, rows: orderRows(2) });
+    const from = server.received.length;
+    const armed = timers.nextArmed();
+    const upload = handleExportedFile(file(), deps);
+    await armed;
+    timers.advance(1500);
+    await upload;
+    const posts = postsSince(from);
+    expect(posts.map((post) => post._creator)).toEqual(creators);
+    expect(posts.map((post) => post._agency)).toEqual(["@agency.0", "@agency.1"]);
+  });
+
+  test("the same file twice is uploaded twice", async () => {
+    refused = new Set();
+    const { deps, timers, refreshes } = harness({ rows: orderRows(2) });
+    const from = server.received.length;
+    for (let round = 0; round < 2; round++) {
+      const armed = timers.nextArmed();
+      const upload = handleExportedFile(file(), deps);
+      await armed;
+      timers.advance(1500);
+      await upload;
+    }
+    expect(postsSince(from).map((post) => post._order_id)).toEqual(["O0", "O1", "O0", "O1"]);
+    expect(refreshes()).toBe(2);
+  });
+
+  const cannotRead = Object.assign(file(), {
+    arrayBuffer: () => Promise.reject(new Error("NotReadableError: the file changed")),
+  });
+  test.each([
+    {
+      name: "no GELF endpoint",
+      options: { gelfUrl: "" },
+      picked: file(),
+      message: "GELF endpoint not configured",
+      shown: [],
+    },
+    {
+      name: "a header-only workbook",
+      options: { rows: [] },
+      picked: file("empty.xlsx"),
+      message: "Spreadsheet has no data rows.",
+      shown: ["neutral Reading empty.xlsx…"],
+    },
+    {
+      name: "a file the reader refuses",
+      options: {
+        parse: () => Promise.reject(new Error("xlsx: end-of-central-directory record not found")),
+      },
+      picked: file("notes.txt"),
+      message: "xlsx: end-of-central-directory record not found",
+      shown: ["neutral Reading notes.txt…"],
+    },
+    {
+      name: "a file that cannot be read",
+      options: {},
+      picked: cannotRead,
+      message: "NotReadableError: the file changed",
+      shown: ["neutral Reading orders.xlsx…"],
+    },
+  ])(
+    "$name fails the upload with nothing sent and no refresh",
+    async ({ options, picked, message, shown }) => {
+      const { deps, timers, statuses, refreshes } = harness(options);
+      const from = server.received.length;
+      await expect(handleExportedFile(picked, deps)).rejects.toThrow(message);
+      expect(statuses).toEqual(shown);
+      expect(server.received.length).toBe(from);
+      expect(timers.pending()).toEqual([]);
+      expect(refreshes()).toBe(0);
+    },
+  );
+
+  test("a refresh that throws is logged, and a clean upload still hides the pill", async () => {
+    refused = new Set();
+    const { deps, timers, statuses } = harness({ rows: orderRows(1) });
+    const errors: unknown[] = [];
+    deps.console = { warn: () => {}, error: (...args: unknown[]) => errors.push(args) };
+    deps.refresh = () => {
+      throw new Error("refresh broke");
+    };
+    const armed = timers.nextArmed();
+    const upload = handleExportedFile(file(), deps);
+    await armed;
+    timers.advance(1500);
+    await expect(upload).resolves.toEqual({ sent: 1, failed: 0, total: 1 });
+    expect(errors).toHaveLength(1);
+    timers.advance(4000);
+    expect(statuses.at(-1)).toBe("neutral ");
+  });
+});
