@@ -1,0 +1,81 @@
+// How a GELF HTTP input turns one decoded GELF payload into a stored message. The input and the demo
+// ingestion both go through this one rule, so demo data is stored exactly as posted data would be.
+import type { FieldValue, NewMessage } from "./types.ts";
+
+/** Graylog's valid field-name characters. */
+const VALID_KEY = /^[A-Za-z0-9._@-]+$/;
+/** A decimal number as Java's Double.parseDouble reads one (no hex, no NaN or Infinity). */
+const NUMERIC_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+/** Keys of the GELF envelope; they are read into the message's own fields, never copied as additional fields. */
+const ENVELOPE_KEYS = new Set(["version", "host", "short_message", "timestamp"]);
+/** Fields the input sets itself; an additional field of the same name would overwrite them. */
+const OWN_FIELDS = new Set(["source", "message", "timestamp"]);
+/** The latest instant a JavaScript Date can hold, in milliseconds. */
+const MAX_DATE_MS = 8.64e15;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** GELF timestamps are seconds since the epoch, as a number or numeric text; null when unreadable or <= 0. */
+function timestampMs(value: unknown): number | null {
+  let seconds: number;
+  if (typeof value === "number") seconds = value;
+  else if (typeof value === "string" && NUMERIC_TEXT.test(value.trim())) seconds = Number(value.trim());
+  else return null;
+  const ms = Math.round(seconds * 1000);
+  return Number.isFinite(ms) && ms > 0 && ms <= MAX_DATE_MS ? ms : null;
+}
+
+/** The stored form of one additional field's value, or undefined when Graylog does not store it. */
+function storedValue(value: unknown): FieldValue | undefined {
+  if (typeof value === "string") {
+    const trimmed = value.trim();
+    return trimmed === "" ? undefined : trimmed;
+  }
+  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
+  // GELF fields hold one text or number; objects and arrays arrive in Graylog as their JSON text.
+  if (typeof value === "object" && value !== null) return JSON.stringify(value);
+  // null and booleans are dropped.
+  return undefined;
+}
+
+/**
+ * The message Graylog stores for `payload`, or null when it drops the payload (`onReject` hears why).
+ * `clientAddress` stands in for a missing `host`; `nowMs` is the time of receipt.
+ */
+export function gelfToStored(
+  payload: unknown,
+  clientAddress: string,
+  nowMs: number,
+  onReject?: (reason: string) => void,
+): NewMessage | null {
+  const reject = (reason: string): null => {
+    onReject?.(reason);
+    return null;
+  };
+  if (!isRecord(payload)) return reject("not a JSON object");
+
+  const shortMessage = payload.short_message;
+  if (typeof shortMessage !== "string" || shortMessage.trim() === "")
+    return reject('missing or blank mandatory "short_message" field');
+
+  let source = clientAddress;
+  if (payload.host !== undefined) {
+    if (typeof payload.host !== "string" || payload.host.trim() === "")
+      return reject('invalid or blank "host" field');
+    source = payload.host.trim();
+  }
+
+  const fields: Record<string, FieldValue> = { source, message: shortMessage.trim() };
+  for (const [rawKey, rawValue] of Object.entries(payload)) {
+    if (ENVELOPE_KEYS.has(rawKey)) continue;
+    // The GELF underscore of an additional field is not part of the stored name ("_id" is stored as "id").
+    const key = rawKey.startsWith("_") && rawKey.length > 1 ? rawKey.slice(1) : rawKey;
+    if (!VALID_KEY.test(key) || OWN_FIELDS.has(key)) continue;
+    const value = storedValue(rawValue);
+    if (value !== undefined) fields[key] = value;
+  }
+
+  return { timestampMs: timestampMs(payload.timestamp) ?? nowMs, fields };
+}
