@@ -25,8 +25,8 @@ interface Tokens {
 /** Tests for one node, by the kind of field it is applied to; null where the node drops out. */
 interface ValueTests {
   readonly text: ((tokens: Tokens) => boolean) | null;
-  readonly source: ((value: FieldValue) => boolean) | null;
-  readonly keyword: ((value: FieldValue) => boolean) | null;
+  readonly source: ((value: FieldValue | undefined) => boolean) | null;
+  readonly keyword: ((value: FieldValue | undefined) => boolean) | null;
 }
 
 const TEXT_FIELDS = new Set(["message", "full_message"]);
@@ -114,8 +114,20 @@ function compileLeaf(node: Exclude<LuceneNode, { kind: "all" | "exists" | "bool"
     };
     return { match, sources: null };
   }
-  if (tests[kindOf(field)] === null) return null;
-  return { match: (message) => testField(tests, message, field), sources };
+  // The common case, resolved once here rather than per message: one field of a known kind.
+  const kind = kindOf(field);
+  if (kind === "text") {
+    const test = tests.text;
+    if (test === null) return null;
+    const match: Matcher = (message) => {
+      const value = fieldValue(message, field);
+      return value !== undefined && test(tokensOf(message, field, value));
+    };
+    return { match, sources };
+  }
+  const test = kind === "source" ? tests.source : tests.keyword;
+  if (test === null) return null;
+  return { match: (message) => test(fieldValue(message, field)), sources };
 }
 
 function testField(tests: ValueTests, message: StoredMessage, field: string): boolean {
@@ -135,7 +147,7 @@ function valueTests(node: Exclude<LuceneNode, { kind: "all" | "exists" | "bool" 
         // One query term that analyses into several tokens asks for any of them (default OR).
         text:
           queryTokens.length === 0 ? null : (tokens) => queryTokens.some((token) => tokens.set.has(token)),
-        source: (value) => sourceKey(value) === lower,
+        source: (value) => value === lower || (value !== undefined && sourceKey(value) === lower),
         keyword: exactly(node.text),
       };
     }
@@ -144,7 +156,7 @@ function valueTests(node: Exclude<LuceneNode, { kind: "all" | "exists" | "bool" 
       const lower = node.text.toLowerCase();
       return {
         text: queryTokens.length === 0 ? null : (tokens) => containsRun(tokens.list, queryTokens),
-        source: (value) => sourceKey(value) === lower,
+        source: (value) => value === lower || (value !== undefined && sourceKey(value) === lower),
         keyword: exactly(node.text),
       };
     }
@@ -153,7 +165,7 @@ function valueTests(node: Exclude<LuceneNode, { kind: "all" | "exists" | "bool" 
       const exact = wildcardTest(node.parts, false);
       return {
         text: (tokens) => tokens.list.some(folded),
-        source: (value) => folded(sourceKey(value)),
+        source: (value) => value !== undefined && folded(sourceKey(value)),
         keyword: (value) => typeof value === "string" && exact(value),
       };
     }
@@ -162,15 +174,15 @@ function valueTests(node: Exclude<LuceneNode, { kind: "all" | "exists" | "bool" 
       const exact = rangeTest(node.lower, node.upper, false);
       return {
         text: (tokens) => tokens.list.some((token) => folded(token)),
-        source: (value) => folded(sourceKey(value)),
-        keyword: exact,
+        source: (value) => value !== undefined && folded(sourceKey(value)),
+        keyword: (value) => value !== undefined && exact(value),
       };
     }
   }
 }
 
 /** A keyword equals the whole text; a number equals the number the text spells. */
-function exactly(text: string): (value: FieldValue) => boolean {
+function exactly(text: string): (value: FieldValue | undefined) => boolean {
   const number = NUMBER.test(text) ? Number(text) : null;
   return (value) => (typeof value === "number" ? value === number : value === text);
 }
@@ -225,7 +237,11 @@ function kindOf(field: string): FieldKind {
   return TEXT_FIELDS.has(field) ? "text" : field === "source" ? "source" : "keyword";
 }
 
-/** Graylog's `_id` is the message id; every other field is looked up among the stored ones. */
+/**
+ * Graylog's `_id` is the message id; every other field is looked up among the stored ones. The
+ * own-property test keeps inherited names (`constructor`, ...) out, and is also much faster in V8
+ * than reading a property a message lacks (`creator.keyword` is always missing).
+ */
 function fieldValue(message: StoredMessage, field: string): FieldValue | undefined {
   if (field === "_id") return message.id;
   return Object.hasOwn(message.fields, field) ? message.fields[field] : undefined;
