@@ -1,0 +1,211 @@
+// The refresh cycle, the app's main loop: settings and scope -> a new Graylog client -> five
+// searches at once -> the screen's shape -> the dashboard's render operations. At most one cycle
+// runs at a time; a refresh asked for meanwhile is dropped, not queued.
+import { GraylogClient } from "../api/graylogClient.ts";
+import type {
+  AffiliateOrder,
+  CreatorAnalysisScrape,
+  LiveScrape,
+  OverviewScrape,
+  VideoScrape,
+} from "../api/records.ts";
+import type { TimerHandle, Timers } from "../platform/clock.ts";
+import type { HttpClient } from "../platform/http.ts";
+import type { KeyValueStore } from "../platform/store.ts";
+import { getMode, loadSettings } from "../state/settings.ts";
+import type { CreatorFilter, Users } from "../state/users.ts";
+import { bannerText } from "./bannerText.ts";
+import type { MainScreen } from "./screen.ts";
+
+/** What the cycle hands its records to; `Dashboard` of the charts layer is one. */
+export interface DashboardRenderer {
+  /** Keeps the snapshots whose end lies `spanDays` days after their start (absent: all); hides the card when it shows no tile. */
+  renderOverview(list: readonly OverviewScrape[], options: { spanDays?: number }): void;
+  renderCreatorAnalytics(list: readonly CreatorAnalysisScrape[]): void;
+  renderVideos(list: readonly VideoScrape[]): void;
+  renderLive(list: readonly LiveScrape[]): void;
+  renderAffiliate(list: readonly AffiliateOrder[]): void;
+}
+
+export type ScreenOps = Pick<
+  MainScreen,
+  | "setMode"
+  | "showError"
+  | "showEmpty"
+  | "setTodayOnlyMode"
+  | "setToggleVisibility"
+  | "setAffiliateBlockVisibility"
+  | "overviewShown"
+>;
+
+export interface RefreshCycleOptions {
+  store: KeyValueStore;
+  users: Pick<Users, "getCreatorFilters">;
+  http: HttpClient;
+  dashboard: DashboardRenderer;
+  screen: ScreenOps;
+  timers: Timers;
+  /** The range selector's value of this moment, in seconds as text ("0" is all time). */
+  readRange: () => string;
+  /** Where warnings and failures are logged; the console by default. */
+  console?: Pick<Console, "warn" | "error">;
+}
+
+const AUTO_REFRESH_MS = 60_000;
+const TODAY_SECONDS = 86_400;
+const SEVEN_DAYS_SECONDS = 604_800;
+
+const NO_SETTINGS_TEXT = "Set your Graylog URL and API token in Settings, then refresh.";
+
+function noTodayText(handles: readonly string[]): string {
+  const scope = handles.length > 0 ? ` for ${handles.join(", ")}` : "";
+  return `No "Today" snapshots found${scope}. Run the bookmarklet on the Data Overview page with the Today filter selected.`;
+}
+
+function nothingFoundText(handles: readonly string[]): string {
+  const scope = handles.length > 0 ? ` for ${handles.join(", ")}` : "";
+  return `No scrapes found${scope} in the selected range.`;
+}
+
+/** The handles a filter names; none for all accounts. */
+function handlesOf(filter: CreatorFilter): string[] {
+  return (filter ?? []).filter((handle) => handle !== "");
+}
+
+/** The selector's value as a decimal integer; 0 (all time) when it is not a number. */
+function rangeSeconds(text: string): number {
+  const value = Number.parseInt(text, 10);
+  return Number.isNaN(value) ? 0 : value;
+}
+
+/** The Data Overview span of a range: one-day snapshots on Today, seven-day ones on Last 7d, all otherwise. */
+function overviewSpan(range: number): { spanDays?: number } {
+  if (range === TODAY_SECONDS) return { spanDays: 0 };
+  if (range === SEVEN_DAYS_SECONDS) return { spanDays: 6 };
+  return {};
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class RefreshCycle {
+  readonly #options: RefreshCycleOptions;
+  readonly #console: Pick<Console, "warn" | "error">;
+  #inProgress = false;
+  #running: Promise<void> | null = null;
+  #autoRefresh: TimerHandle | null = null;
+
+  constructor(options: RefreshCycleOptions) {
+    this.#options = options;
+    this.#console = options.console ?? console;
+  }
+
+  /** Whether a cycle is running (from the moment it sets the flag until it ends, whichever way). */
+  get inProgress(): boolean {
+    return this.#inProgress;
+  }
+
+  /** Starts a cycle unless one is running; returns at once. */
+  refresh(): void {
+    if (this.#inProgress) return;
+    const { store, screen } = this.#options;
+    const settings = loadSettings(store);
+    if (settings.url === "" || settings.token === "") {
+      // The flag is never set and the banner keeps whatever it shows.
+      screen.showEmpty(true, NO_SETTINGS_TEXT);
+      return;
+    }
+    screen.showEmpty(false);
+    this.#inProgress = true;
+    screen.showError("");
+    this.#running = this.#cycle(settings.url, settings.token, settings.query).finally(() => {
+      this.#inProgress = false;
+      this.#running = null;
+    });
+  }
+
+  /** Completes when no cycle is running; for callers that must wait for the screen to settle. */
+  async whenIdle(): Promise<void> {
+    while (this.#running !== null) await this.#running;
+  }
+
+  /** Stops the periodic refresh, then starts a new 60 s one when the stored settings ask for it. */
+  setupAutoRefresh(): void {
+    const { timers, store } = this.#options;
+    if (this.#autoRefresh !== null) {
+      timers.clearInterval(this.#autoRefresh);
+      this.#autoRefresh = null;
+    }
+    if (loadSettings(store).autoRefresh) {
+      this.#autoRefresh = timers.setInterval(() => this.refresh(), AUTO_REFRESH_MS);
+    }
+  }
+
+  async #cycle(url: string, token: string, query: string): Promise<void> {
+    const { store, users, http, dashboard, screen, readRange } = this.#options;
+    try {
+      const range = rangeSeconds(readRange());
+      const filter = users.getCreatorFilters();
+      const handles = handlesOf(filter);
+      const client = new GraylogClient({ baseUrl: url, token, http });
+      // A required failure rejects at once; the requests still running finish unobserved.
+      const [videos, live, affiliate, overview, creatorAnalysis] = await Promise.all([
+        client.fetchScrapes(query, range, filter),
+        client.fetchLiveAnalytics(range, filter),
+        this.#optional("fetchAffiliateOrders", client.fetchAffiliateOrders(range, filter)),
+        this.#optional("fetchDataOverview", client.fetchDataOverview(range, filter)),
+        this.#optional("fetchCreatorAnalytics", client.fetchCreatorAnalytics(range)),
+      ]);
+      const has = {
+        videos: videos.length > 0,
+        live: live.length > 0,
+        affiliate: affiliate.length > 0,
+        overview: overview.length > 0,
+        creatorAnalysis: creatorAnalysis.length > 0,
+      };
+
+      dashboard.renderOverview(overview, overviewSpan(range));
+      dashboard.renderCreatorAnalytics(creatorAnalysis);
+
+      if (range === TODAY_SECONDS) {
+        screen.setTodayOnlyMode(true);
+        if (screen.overviewShown()) screen.showEmpty(false);
+        else screen.showEmpty(true, noTodayText(handles));
+        return;
+      }
+
+      screen.setTodayOnlyMode(false);
+      screen.setToggleVisibility(has.videos && has.live);
+      screen.setAffiliateBlockVisibility(has.affiliate);
+
+      // A mode with nothing to show gives way to the other, and the switch is stored.
+      let mode = getMode(store);
+      if (mode === "videos" && !has.videos && has.live) mode = screen.setMode("live");
+      else if (mode === "live" && !has.live && has.videos) mode = screen.setMode("videos");
+
+      if (Object.values(has).every((present) => !present)) {
+        screen.showEmpty(true, nothingFoundText(handles));
+        return;
+      }
+
+      screen.showEmpty(false);
+      if (mode === "live") dashboard.renderLive(live);
+      else if (has.videos) dashboard.renderVideos(videos);
+      if (has.affiliate) dashboard.renderAffiliate(affiliate);
+    } catch (error) {
+      this.#console.error("refresh failed:", error);
+      screen.showError(bannerText(error));
+    }
+  }
+
+  /** An optional dataset: a failure is a console warning and counts as an empty list. */
+  async #optional<T>(name: string, fetching: Promise<T[]>): Promise<T[]> {
+    try {
+      return await fetching;
+    } catch (error) {
+      this.#console.warn(`${name} failed:`, messageOf(error));
+      return [];
+    }
+  }
+}

@@ -1,0 +1,173 @@
+// @vitest-environment happy-dom
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { createLocale } from "../platform/locale.ts";
+import { MemoryStore } from "../platform/memoryStore.ts";
+import { FetchHttpClient } from "../platform/webHttp.ts";
+import { MODE_KEY, saveSettings } from "../state/settings.ts";
+import { Users } from "../state/users.ts";
+import { FakeTimers } from "../testing/fakeTimers.ts";
+import { graylogScript, type Message, searchQuery } from "../testing/graylogScript.ts";
+import { mountPage } from "../testing/page.ts";
+import { RecordingDashboard } from "../testing/recordingDashboard.ts";
+import { type ScriptedServer, startScriptedServer } from "../testing/scriptedServer.ts";
+import { byId } from "./ids.ts";
+import { type AppHandle, type ShellHooks, startApp } from "./startup.ts";
+
+const TOKEN = "t0ken";
+const VIDEO: Message = { creator: "@ann", scrapedAt: "2024-05-07T10:00:00.000Z" };
+const LIVE: Message = { creator: "@ann", scrapedAt: "2024-05-07T11:00:00.000Z" };
+const STREAMER: Message = { creator: "@zed" };
+
+let server: ScriptedServer;
+let store: MemoryStore;
+let users: Users;
+let timers: FakeTimers;
+let dashboard: RecordingDashboard;
+let events: string[];
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  mountPage();
+  server.received.length = 0;
+  server.answer(
+    graylogScript({
+      token: TOKEN,
+      messages: {
+        "tiktok-bookmarklet": [VIDEO],
+        "tiktok-bookmarklet-livestream-analytics": [LIVE],
+        "tiktok-bookmarklet-streamer": [STREAMER],
+      },
+    }),
+  );
+  store = new MemoryStore();
+  saveSettings(store, { url: server.url, token: TOKEN, query: "", gelfUrl: "", autoRefresh: true });
+  users = new Users({ store, locale: createLocale("en-US", "UTC") });
+  timers = new FakeTimers();
+  dashboard = new RecordingDashboard();
+  events = [];
+});
+
+function start(shell?: (app: AppHandle) => ShellHooks): AppHandle {
+  return startApp({
+    store,
+    users,
+    http: new FetchHttpClient(),
+    timers,
+    dashboard,
+    shell,
+    device: {
+      onReady: (callback) => {
+        events.push("device ready");
+        callback();
+      },
+      styleStatusBarLight: () => events.push("status bar light"),
+    },
+    console: { warn: () => {}, error: () => {} },
+  });
+}
+
+/** Starts the app and waits until the first refresh and the first roster rebuild have both ended. */
+async function started(): Promise<AppHandle> {
+  let settled = () => {};
+  const roster = new Promise<void>((resolve) => {
+    settled = resolve;
+  });
+  const app = start(() => ({ rosterSettled: settled }));
+  await roster;
+  await app.cycle.whenIdle();
+  server.received.length = 0;
+  return app;
+}
+
+function searches(): string[] {
+  return server.received.filter((request) => request.method === "GET").map(searchQuery);
+}
+
+function click(element: Element): void {
+  element.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+}
+
+describe("startApp", () => {
+  test("runs the steps in order: theme, mode, wiring, top bar, auto-refresh, refresh, then the roster", async () => {
+    store.set(MODE_KEY, "LIVE");
+    const app = start((handle) => ({
+      wire: () =>
+        events.push(`wire (mode ${byId("dashboard").dataset.mode}, theme ${dashboard.ops().join()})`),
+      drawTopBar: () =>
+        events.push(`top bar (${timers.pending().length} timers, refreshing ${handle.cycle.inProgress})`),
+      rosterSettled: () =>
+        events.push(
+          `roster ${users
+            .members()
+            .map((member) => member.creator)
+            .join()}`,
+        ),
+      syncRouteFromScroll: () => events.push("route"),
+    }));
+    expect(store.get(MODE_KEY)).toBe("videos");
+    expect(app.cycle.inProgress).toBe(true);
+    expect(timers.pending()).toEqual([60_000]);
+    await expect
+      .poll(() => events.filter((event) => event.startsWith("roster")))
+      .toEqual(["roster @ann,@zed"]);
+    await app.cycle.whenIdle();
+    expect(events.slice(0, 5)).toEqual([
+      "device ready",
+      "status bar light",
+      "wire (mode videos, theme applyTheme)",
+      "top bar (0 timers, refreshing false)",
+      "route",
+    ]);
+    const roster = searches().filter((query) => query.includes("tiktok-bookmarklet-streamer"));
+    expect(roster).toHaveLength(1);
+    expect(searches()).toHaveLength(6);
+    expect(dashboard.ops()).toEqual([
+      "applyTheme",
+      "renderOverview",
+      "renderCreatorAnalytics",
+      "renderVideos",
+    ]);
+  });
+
+  test("a change of the time range refreshes over the new range", async () => {
+    const app = await started();
+    const range = byId("rangeSel");
+    range.value = "2592000";
+    range.dispatchEvent(new Event("change"));
+    await app.cycle.whenIdle();
+    const ranges = server.received
+      .filter((request) => request.method === "GET")
+      .map((request) => new URL(request.url, server.url).searchParams.get("range"));
+    expect(ranges).toEqual(Array(5).fill("2592000"));
+  });
+
+  test("the mode toggle: the other mode switches and refreshes; the current one and the space beside do nothing", async () => {
+    const app = await started();
+    const [videos, live] = [...byId("modeToggle").querySelectorAll("button")];
+    click(byId("modeToggle"));
+    if (videos) click(videos);
+    expect(app.cycle.inProgress).toBe(false);
+    if (live) click(live);
+    expect(store.get(MODE_KEY)).toBe("live");
+    expect(live?.getAttribute("aria-pressed")).toBe("true");
+    expect(app.cycle.inProgress).toBe(true);
+    await app.cycle.whenIdle();
+    expect(searches()).toHaveLength(5);
+    expect(dashboard.ops().at(-1)).toBe("renderLive");
+  });
+
+  test("the empty state's button opens the settings through the shell", async () => {
+    saveSettings(store, { url: "", token: "", query: "", gelfUrl: "", autoRefresh: false });
+    const app = start(() => ({ openSettings: () => events.push("settings") }));
+    expect(byId("emptyState").hidden).toBe(false);
+    expect(timers.pending()).toEqual([]);
+    click(byId("emptySettingsBtn"));
+    expect(events).toContain("settings");
+    await app.cycle.whenIdle();
+    expect(server.received).toEqual([]);
+  });
+});

@@ -1,0 +1,72 @@
+// A dashboard that records what the refresh cycle hands it, for tests of the cycle's decisions.
+// Its renderOverview keeps the render interface's promise (the card is hidden exactly when no
+// snapshot of the asked span is left); a chosen operation can be made to throw.
+// Test-only: nothing in the app imports it.
+import type {
+  AffiliateOrder,
+  CreatorAnalysisScrape,
+  LiveScrape,
+  OverviewScrape,
+  VideoScrape,
+} from "../api/records.ts";
+import { byId } from "../app/ids.ts";
+import type { DashboardViews } from "../app/startup.ts";
+
+export type RenderCall =
+  | { op: "applyTheme" }
+  | { op: "renderOverview"; list: readonly OverviewScrape[]; spanDays: number | undefined }
+  | { op: "renderCreatorAnalytics"; list: readonly CreatorAnalysisScrape[] }
+  | { op: "renderVideos"; list: readonly VideoScrape[] }
+  | { op: "renderLive"; list: readonly LiveScrape[] }
+  | { op: "renderAffiliate"; list: readonly AffiliateOrder[] };
+
+export type RenderOp = RenderCall["op"];
+
+const DAY_MS = 86_400_000;
+
+function spanOf(snapshot: OverviewScrape): number {
+  return Math.round((Date.parse(snapshot.dateEnd) - Date.parse(snapshot.dateStart)) / DAY_MS);
+}
+
+export class RecordingDashboard implements DashboardViews {
+  readonly calls: RenderCall[] = [];
+  /** The operation that throws, with this message, on its next calls. */
+  failing: { op: RenderOp; error: unknown } | null = null;
+
+  ops(): RenderOp[] {
+    return this.calls.map((call) => call.op);
+  }
+
+  applyTheme(): void {
+    this.#record({ op: "applyTheme" });
+  }
+
+  renderOverview(list: readonly OverviewScrape[], options: { spanDays?: number }): void {
+    this.#record({ op: "renderOverview", list, spanDays: options.spanDays });
+    const span = options.spanDays;
+    const kept = span === undefined ? list : list.filter((snapshot) => spanOf(snapshot) === span);
+    byId("overviewCard").hidden = kept.length === 0;
+  }
+
+  renderCreatorAnalytics(list: readonly CreatorAnalysisScrape[]): void {
+    this.#record({ op: "renderCreatorAnalytics", list });
+    byId("creatorAnalysisCard").hidden = list.length === 0;
+  }
+
+  renderVideos(list: readonly VideoScrape[]): void {
+    this.#record({ op: "renderVideos", list });
+  }
+
+  renderLive(list: readonly LiveScrape[]): void {
+    this.#record({ op: "renderLive", list });
+  }
+
+  renderAffiliate(list: readonly AffiliateOrder[]): void {
+    this.#record({ op: "renderAffiliate", list });
+  }
+
+  #record(call: RenderCall): void {
+    this.calls.push(call);
+    if (this.failing?.op === call.op) throw this.failing.error;
+  }
+}
