@@ -1,0 +1,90 @@
+// A bar chart whose bars each stand for one thing (a video, a LIVE stream), each bar in its own
+// palette colour, with a tooltip naming the thing, its value and, when asked, its creator.
+import type { ChartOption } from "./echarts.ts";
+import type { ChartTheme } from "./theme.ts";
+import { tooltipMarkup } from "./tooltipMarkup.ts";
+
+export interface BarItem {
+  /** The category label, shown literally. */
+  readonly label: string;
+  readonly value: number;
+  /** The tooltip's heading line. */
+  readonly heading: string;
+  /** Shown under the value when the chart shows creators; empty for none. */
+  readonly creator: string;
+}
+
+export interface BarChartSpec {
+  /** Bars grow to the right from categories listed top to bottom; else columns, left to right. */
+  readonly horizontal: boolean;
+  readonly seriesName: string;
+  readonly axisTitle: string;
+  /** The value axis's labels; the library's own when absent. */
+  readonly axisLabel?: (value: number) => string;
+  /** The tooltip's bold value line. */
+  readonly valueText: (value: number) => string;
+  readonly showCreator: boolean;
+}
+
+/** Category labels are record texts: a formatter function keeps the library from reading "{...}" in them. */
+const literal = (text: string): string => text;
+
+export function barOptions(items: readonly BarItem[], spec: BarChartSpec, theme: ChartTheme) {
+  const palette = theme.palette;
+  const categoryAxis = {
+    type: "category" as const,
+    data: items.map((item) => item.label),
+    inverse: spec.horizontal,
+    axisLabel: { fontSize: 11, formatter: literal },
+    axisTick: { alignWithLabel: true },
+  };
+  const valueAxis = {
+    type: "value" as const,
+    name: spec.axisTitle,
+    ...(spec.horizontal ? { nameLocation: "middle" as const, nameGap: 26 } : {}),
+    ...(spec.axisLabel ? { axisLabel: { formatter: spec.axisLabel } } : {}),
+  };
+  const option = {
+    grid: {},
+    tooltip: {
+      trigger: "item" as const,
+      confine: true,
+      formatter: (params: unknown): string => {
+        const item = items[dataIndexOf(params)];
+        if (!item) return "";
+        return (
+          tooltipMarkup.head(item.heading) +
+          tooltipMarkup.value(spec.valueText(item.value)) +
+          (spec.showCreator && item.creator ? tooltipMarkup.creator(item.creator) : "")
+        );
+      },
+    },
+    xAxis: spec.horizontal ? valueAxis : categoryAxis,
+    yAxis: spec.horizontal ? categoryAxis : valueAxis,
+    series: [
+      {
+        type: "bar" as const,
+        name: spec.seriesName,
+        barMaxWidth: 36,
+        data: items.map((item, i) => ({
+          value: item.value,
+          itemStyle: { color: palette[i % palette.length] },
+        })),
+      },
+    ],
+  } satisfies ChartOption;
+  return option;
+}
+
+function dataIndexOf(params: unknown): number {
+  const first = Array.isArray(params) ? params[0] : params;
+  if (
+    typeof first === "object" &&
+    first !== null &&
+    "dataIndex" in first &&
+    typeof first.dataIndex === "number"
+  ) {
+    return first.dataIndex;
+  }
+  return -1;
+}

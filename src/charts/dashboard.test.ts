@@ -1,0 +1,267 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, test } from "vitest";
+import { byId } from "../app/ids.ts";
+import { mountPage } from "../testing/page.ts";
+import {
+  caScrape,
+  creatorRow,
+  liveScrape,
+  metric,
+  order,
+  overviewScrape,
+  testEnv,
+  video,
+  videoScrape,
+} from "../testing/records.ts";
+import { Dashboard } from "./dashboard.ts";
+import { type ChartHost, echartsHost } from "./echarts.ts";
+
+const HOSTILE = "<img src=x onerror=alert(1)><b>bold</b>{a|x}";
+
+let dashboard: Dashboard;
+beforeEach(() => {
+  mountPage();
+  dashboard = new Dashboard({ env: testEnv(), charts: echartsHost() });
+  dashboard.applyTheme();
+});
+
+/** No record text became an element anywhere on the page. */
+function expectNoInjectedElements(): void {
+  expect(document.querySelectorAll("img, b")).toHaveLength(0);
+}
+
+/** The body rows of a table (happy-dom's sections have no rows collection). */
+const bodyRows = (id: "liveStreamsTable" | "affOrdersTable") =>
+  [...(byId(id).tBodies[0]?.children ?? [])] as HTMLTableRowElement[];
+const shortened = (text: string, length: number) => `${text.slice(0, length - 1)}…`;
+
+const svgTexts = (id: Parameters<typeof byId>[0]) =>
+  [...byId(id).querySelectorAll("text")].map((t) => t.textContent);
+
+describe("Videos view", () => {
+  test("tiles, and record texts shown literally in chart labels without creating elements", () => {
+    dashboard.renderVideos([
+      videoScrape({
+        creator: "@a",
+        timestamp: "2026-05-09T10:00:00.000Z",
+        metrics: [metric("Affiliate GMV", "$43,029.64"), metric("Items sold", "12")],
+        videos: [video("v1", HOSTILE, "$5", "10")],
+      }),
+    ]);
+    expect(byId("kpiVideos").textContent).toBe("1");
+    expect(byId("kpiGMV").textContent).toBe("$43,029.64");
+    expect(svgTexts("chartTopGmv")).toContain(shortened(HOSTILE, 32));
+    expect(svgTexts("chartTopViews")).toContain(shortened(HOSTILE, 32));
+    expect(byId("chartGmv").querySelector("svg")).not.toBeNull();
+    expectNoInjectedElements();
+  });
+
+  test("a new render replaces the chart its container held", () => {
+    const records = [videoScrape({ videos: [video("v1", "First", "$5", "10")] })];
+    dashboard.renderVideos(records);
+    dashboard.renderVideos([videoScrape({ videos: [video("v2", "Second", "$6", "10")] })]);
+    expect(byId("chartTopGmv").querySelectorAll("svg")).toHaveLength(1);
+    expect(svgTexts("chartTopGmv")).toContain("Second");
+    expect(svgTexts("chartTopGmv")).not.toContain("First");
+    expect(byId("chartTopGmv").style.height).toBe("220px");
+  });
+
+  test("without a charting component the tiles are drawn, then the first chart fails", () => {
+    const bare = new Dashboard({ env: testEnv(), charts: null });
+    bare.applyTheme();
+    expect(() => bare.renderVideos([videoScrape({ metrics: [metric("Affiliate GMV", "$7")] })])).toThrow(
+      /charts:.*#chartGmv/,
+    );
+    expect(byId("kpiGMV").textContent).toBe("$7");
+  });
+});
+
+describe("Live view", () => {
+  const rows = [
+    [`${HOSTILE} 9:30 2026-05-09 1h05min`, "$1,234.56", "$2", HOSTILE, "10", "", "5%"],
+    ["9:30 2026-05-08 1h", "—", "$1", "1", "2", "3%", "4%"],
+  ];
+
+  test("table, hidden title rows and info buttons; record texts literal", () => {
+    dashboard.renderLive([
+      liveScrape({ creator: "@a", rows, name: HOSTILE, metrics: [metric("Views", "1,200")] }),
+    ]);
+    expect(byId("liveKpiViews").textContent).toBe("1,200");
+    expect(byId("liveKpiGmv").textContent).toBe("—");
+    expect(byId("liveStreamsTitle").textContent).toBe(HOSTILE);
+    const [first, titleRow, second] = bodyRows("liveStreamsTable");
+    expect(bodyRows("liveStreamsTable")).toHaveLength(3);
+    expect([...(first?.cells ?? [])].map((c) => c.textContent)).toEqual([
+      "iSat 9:30 AM · 1h05min",
+      "$1,234.56",
+      "$2",
+      HOSTILE,
+      "10",
+      "—",
+      "5%",
+    ]);
+    expect(titleRow?.hidden).toBe(true);
+    expect(titleRow?.cells[0]?.colSpan).toBe(7);
+    expect(titleRow?.textContent).toBe(`Title${HOSTILE}`);
+    expect(second?.querySelector("button")).toBeNull();
+    expect(second?.cells[0]?.textContent).toBe("9:30 2026-05-08 1h");
+    expect(svgTexts("liveChartViews")).toEqual(
+      expect.arrayContaining(["9:30 2026-05-08 1h", "2026-05-09 9:30"]),
+    );
+    expectNoInjectedElements();
+  });
+
+  test("an info button toggles its own title row and its expanded state", () => {
+    dashboard.renderLive([liveScrape({ rows: [rows[0] ?? [], ["Other 9:30 2026-05-07 1h"]] })]);
+    const body = byId("liveStreamsTable").tBodies[0];
+    const buttons = [...(body?.querySelectorAll("button") ?? [])];
+    const titleRows = [...(body?.querySelectorAll("tr.title-row") ?? [])] as HTMLTableRowElement[];
+    expect(buttons.map((b) => b.getAttribute("aria-label"))).toEqual(["Show LIVE title", "Show LIVE title"]);
+    buttons[1]?.click();
+    expect(titleRows.map((r) => r.hidden)).toEqual([true, false]);
+    expect(buttons[1]?.getAttribute("aria-expanded")).toBe("true");
+    buttons[1]?.click();
+    expect(titleRows.map((r) => r.hidden)).toEqual([true, true]);
+    expect(buttons[1]?.getAttribute("aria-expanded")).toBe("false");
+  });
+
+  test("two creators: Creator column with chips coloured per creator, title rows span 8", () => {
+    dashboard.renderLive([
+      liveScrape({ creator: HOSTILE, rows: [["A 9:30 2026-05-09 1h"]] }),
+      liveScrape({ creator: "@b", rows: [["B 9:30 2026-05-09 1h"]] }),
+    ]);
+    const table = byId("liveStreamsTable");
+    expect(table.tHead?.textContent).toBe("CreatorWhenAttributed GMVGMVItemsViewsCTRCTOR");
+    const chips = [...table.querySelectorAll(".chip")];
+    expect(chips.map((c) => c.textContent)).toEqual([HOSTILE, "@b"]);
+    const dot = chips[1]?.querySelector<HTMLElement>(".chip-dot");
+    expect(dot?.style.background).toBe("hsl(98 70% 55%)");
+    expect((table.querySelector("tr.title-row td") as HTMLTableCellElement).colSpan).toBe(8);
+    expectNoInjectedElements();
+  });
+
+  test("an empty list resets the table and the heading", () => {
+    dashboard.renderLive([liveScrape({ creator: "@a", rows, name: "Mine" })]);
+    dashboard.renderLive([]);
+    expect(bodyRows("liveStreamsTable")).toHaveLength(0);
+    expect(byId("liveStreamsTitle").textContent).toBe("All LIVE streams");
+    expect(byId("liveKpiViews").textContent).toBe("—");
+  });
+});
+
+describe("affiliate block", () => {
+  test("tiles, table with est tag, pie labels literal", () => {
+    dashboard.renderAffiliate([
+      order({
+        creator: "@a",
+        gmv: 12.5,
+        estCommission: 1.5,
+        productName: HOSTILE,
+        contentType: HOSTILE,
+        orderDateIso: "2026-05-08T17:28:00",
+      }),
+      order({ creator: "@b", gmv: 3, actualCommission: 2, estCommission: 3, contentType: "Video" }),
+    ]);
+    expect(byId("affKpiOrders").textContent).toBe("2");
+    expect(byId("affKpiCommission").textContent).toBe("$3.5");
+    const [first, second] = bodyRows("affOrdersTable");
+    expect([...(first?.cells ?? [])].map((c) => c.textContent)).toEqual([
+      "@a",
+      "Fri 5:28 PM",
+      HOSTILE,
+      HOSTILE,
+      "$12.5",
+      "—",
+      "$1.5est",
+    ]);
+    expect(first?.querySelector(".est-tag")?.textContent).toBe("est");
+    expect(second?.querySelector(".est-tag")).toBeNull();
+    // A long slice name may wrap over several lines, every character kept.
+    expect(svgTexts("affChartType").join("")).toContain(HOSTILE);
+    expectNoInjectedElements();
+  });
+
+  test("an empty list leaves the block as it was", () => {
+    dashboard.renderAffiliate([order({ gmv: 5 })]);
+    dashboard.renderAffiliate([]);
+    expect(byId("affKpiGmv").textContent).toBe("$5");
+    expect(bodyRows("affOrdersTable")).toHaveLength(1);
+  });
+});
+
+describe("Data Overview card", () => {
+  const snap = (creator: string, metrics = [metric("Attributed GMV", HOSTILE)]) =>
+    overviewScrape({ creator, dateStart: "2026-05-09", dateEnd: "2026-05-09", metrics });
+
+  test("one creator: title and range in the heading, tiles; texts literal", () => {
+    dashboard.renderOverview([snap("@a")], { spanDays: 0 });
+    const card = byId("overviewCard");
+    expect(card.hidden).toBe(false);
+    expect(card.querySelector(".card-head")?.textContent).toBe("Data Overview2026-05-09 → 2026-05-09");
+    expect([...card.querySelectorAll(".tile")].map((t) => t.textContent)).toEqual([
+      `Attributed GMV${HOSTILE}`,
+    ]);
+    expect(card.querySelector(".chip")).toBeNull();
+    expectNoInjectedElements();
+  });
+
+  test("several creators: title alone, a block per creator with chip and range, separated by rules", () => {
+    dashboard.renderOverview([snap(HOSTILE), snap("@b")]);
+    const card = byId("overviewCard");
+    expect(card.querySelector(".card-head")?.textContent).toBe("Data Overview");
+    expect([...card.querySelectorAll(".ov-sub")].map((s) => s.textContent)).toEqual([
+      `${HOSTILE}2026-05-09 → 2026-05-09`,
+      "@b2026-05-09 → 2026-05-09",
+    ]);
+    expect(card.querySelectorAll("hr.rule")).toHaveLength(1);
+    expectNoInjectedElements();
+  });
+
+  test("hidden and emptied when nothing fits; hidden when no snapshot has a tile", () => {
+    dashboard.renderOverview([snap("@a")]);
+    dashboard.renderOverview([snap("@a")], { spanDays: 6 });
+    expect(byId("overviewCard").hidden).toBe(true);
+    expect(byId("overviewCard").childNodes).toHaveLength(0);
+    dashboard.renderOverview([snap("@a", [])]);
+    expect(byId("overviewCard").hidden).toBe(true);
+  });
+});
+
+describe("Creator Analytics card", () => {
+  const records = [
+    caScrape([creatorRow("@a", { GMV: "$1.00" }, HOSTILE), creatorRow("@b", { GMV: "$2.50" })], {
+      columns: ["GMV"],
+      dateStart: "2026-05-01",
+      dateEnd: "2026-05-07",
+    }),
+  ];
+  const bodyTexts = () =>
+    [...byId("creatorAnalysisCard").querySelectorAll("tbody td")].map((c) => c.textContent);
+  const toggle = () => byId("creatorAnalysisCard").querySelector("button");
+
+  test("starts combined; a tap splits and the next render keeps the choice, also after a render that hides", () => {
+    dashboard.renderCreatorAnalytics(records);
+    expect(byId("creatorAnalysisCard").hidden).toBe(false);
+    expect(byId("creatorAnalysisCard").querySelector(".card-head")?.textContent).toBe(
+      "Creator Analytics2026-05-01 → 2026-05-07Split",
+    );
+    expect(bodyTexts()).toEqual(["All creators2 combined", "$3.50"]);
+    toggle()?.click();
+    expect(toggle()?.textContent).toBe("Combine");
+    expect(bodyTexts()).toEqual([`@a${HOSTILE}`, "$1.00", "@b", "$2.50"]);
+    dashboard.renderCreatorAnalytics([]);
+    expect(byId("creatorAnalysisCard").hidden).toBe(true);
+    dashboard.renderCreatorAnalytics(records);
+    expect(toggle()?.textContent).toBe("Combine");
+    expectNoInjectedElements();
+  });
+});
+
+describe("chart host", () => {
+  test("the theme goes to the host once, read from the page", () => {
+    const seen: unknown[] = [];
+    const host: ChartHost = { applyTheme: (theme) => seen.push(theme), draw: () => {} };
+    new Dashboard({ env: testEnv(), charts: host }).applyTheme();
+    expect(seen).toHaveLength(1);
+  });
+});

@@ -1,0 +1,314 @@
+// Draws the dashboard's cards from the record lists of one refresh. Every render rebuilds what it
+// draws: tiles get new texts, tables and generated cards are emptied and refilled through h/reset
+// (texts from records become text nodes, never markup), and each chart replaces its predecessor.
+import type {
+  AffiliateOrder,
+  CreatorAnalysisScrape,
+  LiveScrape,
+  OverviewScrape,
+  VideoScrape,
+} from "../api/records.ts";
+import { h, reset } from "../app/dom.ts";
+import { byId, type ElementId } from "../app/ids.ts";
+import { type AffiliateTableRow, affiliateOptions } from "./affiliateOptions.ts";
+import { type CaView, creatorAnalyticsOptions } from "./creatorAnalyticsOptions.ts";
+import type { ChartHost, ChartSpec } from "./echarts.ts";
+import { type ViewEnv, viewHelpers } from "./helpers.ts";
+import { type LiveTableRow, liveOptions } from "./liveOptions.ts";
+import { type OverviewBlock, type OverviewOptions, overviewOptions } from "./overviewOptions.ts";
+import type { ChartTheme } from "./theme.ts";
+import { themeOptions } from "./themeOptions.ts";
+import { videosOptions } from "./videosOptions.ts";
+
+export interface DashboardOptions {
+  readonly env: ViewEnv;
+  /** The charting component; null where it is not available (renders then fail at their first chart). */
+  readonly charts: ChartHost | null;
+  /** The page to draw in; the current document by default. */
+  readonly document?: Document;
+}
+
+/** Columns that hold numbers, right-aligned. */
+const NUMERIC_HEADINGS = new Set([
+  "Attributed GMV",
+  "GMV",
+  "Items",
+  "Views",
+  "CTR",
+  "CTOR",
+  "Est. commission",
+]);
+
+export class Dashboard {
+  readonly #env: ViewEnv;
+  readonly #charts: ChartHost | null;
+  readonly #doc: Document;
+  readonly #colorFor: (handle: string) => string;
+  #theme: ChartTheme = themeOptions().theme;
+  /** The Creator Analytics card's combined/split choice: unset until the card first shows. */
+  #caView: CaView | undefined;
+
+  constructor(options: DashboardOptions) {
+    this.#env = options.env;
+    this.#charts = options.charts;
+    this.#doc = options.document ?? document;
+    this.#colorFor = viewHelpers(options.env).colorFor;
+  }
+
+  /** Installs the chart theme, read from the page's theme values. Does nothing without charts. */
+  applyTheme(): void {
+    if (!this.#charts) return;
+    const view = this.#doc.defaultView;
+    const style = view ? view.getComputedStyle(this.#doc.documentElement) : undefined;
+    const { theme, echarts } = themeOptions((name) => style?.getPropertyValue(name) ?? "");
+    this.#theme = theme;
+    this.#charts.applyTheme(theme, echarts);
+  }
+
+  renderVideos(records: readonly VideoScrape[]): void {
+    const view = videosOptions(records ?? [], this.#theme, this.#env);
+    this.#setTexts(view.kpis);
+    this.#drawAll(view.charts);
+  }
+
+  renderLive(records: readonly LiveScrape[]): void {
+    const view = liveOptions(records ?? [], this.#theme, this.#env);
+    this.#setTexts(view.kpis);
+    this.#drawAll(view.charts);
+    const table = byId("liveStreamsTable", this.#doc);
+    this.#fillHead(table, view.table.headings);
+    reset(
+      tableBody(table),
+      ...view.table.rows.flatMap((row) => this.#liveRow(row, view.table.multi, view.table.columnCount)),
+    );
+    byId("liveStreamsTitle", this.#doc).textContent = view.title;
+  }
+
+  /** An empty list leaves the block as it was. */
+  renderAffiliate(orders: readonly AffiliateOrder[]): void {
+    if (!orders?.length) return;
+    const view = affiliateOptions(orders, this.#theme, this.#env);
+    this.#setTexts(view.kpis);
+    this.#drawAll(view.charts);
+    const table = byId("affOrdersTable", this.#doc);
+    this.#fillHead(table, view.table.headings);
+    reset(tableBody(table), ...view.table.rows.map((row) => this.#affiliateRow(row, view.table.multi)));
+  }
+
+  /** Rebuilds the Data Overview card; it is hidden exactly when it shows no KPI tile. */
+  renderOverview(records: readonly OverviewScrape[], options: OverviewOptions = {}): void {
+    const card = this.#doc.getElementById("overviewCard");
+    if (!card) return;
+    const view = overviewOptions(records, options ?? {});
+    if (view.blocks.length === 0) {
+      reset(card);
+      card.hidden = true;
+      return;
+    }
+    const title = h("h2", { class: "card-title caps" }, "Data Overview");
+    const [only] = view.blocks;
+    if (view.layout === "single" && only) {
+      reset(card, h("div", { class: "card-head" }, title, rangeText(only.rangeText)), tilesOf(only));
+    } else {
+      const blocks = view.blocks.flatMap((block, i) => [
+        i > 0 ? h("hr", { class: "rule" }) : null,
+        this.#overviewBlock(block),
+      ]);
+      reset(card, h("div", { class: "card-head" }, title), ...blocks);
+    }
+    card.hidden = !view.visible;
+  }
+
+  /** Rebuilds the Creator Analytics card from the newest snapshot; hides it when there is none to show. */
+  renderCreatorAnalytics(records: readonly CreatorAnalysisScrape[]): void {
+    const card = this.#doc.getElementById("creatorAnalysisCard");
+    if (!card) return;
+    if (!creatorAnalyticsOptions(records, "combined", this.#env)) {
+      reset(card);
+      card.hidden = true;
+      return;
+    }
+    this.#caView ??= "combined";
+    this.#paintCreatorAnalytics(card, records);
+  }
+
+  #paintCreatorAnalytics(card: HTMLElement, records: readonly CreatorAnalysisScrape[]): void {
+    const view = creatorAnalyticsOptions(records, this.#caView ?? "combined", this.#env);
+    if (!view) return;
+    const toggle = h(
+      "button",
+      {
+        type: "button",
+        class: "ca-toggle",
+        onclick: () => {
+          // Repaints from the same snapshot; nothing is fetched.
+          this.#caView = this.#caView === "split" ? "combined" : "split";
+          this.#paintCreatorAnalytics(card, records);
+        },
+      },
+      view.toggleLabel,
+    );
+    const table = h(
+      "table",
+      { class: "data-table ca-table" },
+      h(
+        "thead",
+        null,
+        h(
+          "tr",
+          null,
+          view.headings.map((heading) => h("th", null, heading)),
+        ),
+      ),
+      h(
+        "tbody",
+        null,
+        view.rows.map((row) =>
+          h(
+            "tr",
+            null,
+            h(
+              "td",
+              null,
+              h("span", { class: "cell-main" }, row.main),
+              h("span", { class: "cell-sub" }, row.sub),
+            ),
+            row.cells.map((cell) => h("td", null, cell)),
+          ),
+        ),
+      ),
+    );
+    reset(
+      card,
+      h(
+        "div",
+        { class: "card-head" },
+        h("h2", { class: "card-title caps" }, "Creator Analytics"),
+        rangeText(view.rangeText),
+        toggle,
+      ),
+      h("div", { class: "table-wrap" }, table),
+    );
+    card.hidden = false;
+  }
+
+  #setTexts(texts: Readonly<Partial<Record<ElementId, string>>>): void {
+    for (const [id, text] of Object.entries(texts) as [ElementId, string][])
+      byId(id, this.#doc).textContent = text;
+  }
+
+  /** Draws the charts in order; without charts the first one fails, after the tiles are drawn. */
+  #drawAll(charts: Readonly<Partial<Record<ElementId, ChartSpec>>>): void {
+    for (const [id, spec] of Object.entries(charts) as [ElementId, ChartSpec][]) {
+      if (!this.#charts) throw new Error(`charts: no charting component to draw #${id}`);
+      this.#charts.draw(byId(id, this.#doc), spec);
+    }
+  }
+
+  #fillHead(table: HTMLTableElement, headings: readonly string[]): void {
+    const head = table.tHead ?? table.createTHead();
+    reset(
+      head,
+      h(
+        "tr",
+        null,
+        headings.map((heading) => h("th", { class: NUMERIC_HEADINGS.has(heading) ? "num" : null }, heading)),
+      ),
+    );
+  }
+
+  #liveRow(row: LiveTableRow, multi: boolean, columnCount: number): HTMLTableRowElement[] {
+    const titleRow = row.title
+      ? h(
+          "tr",
+          { class: "title-row", hidden: true },
+          h("td", { colspan: columnCount }, h("span", { class: "title-label" }, "Title"), row.title),
+        )
+      : null;
+    const info = titleRow
+      ? h(
+          "button",
+          {
+            type: "button",
+            class: "info-btn",
+            "aria-label": "Show LIVE title",
+            "aria-expanded": "false",
+            onclick: (event) => {
+              const button = event.currentTarget as HTMLButtonElement;
+              titleRow.hidden = !titleRow.hidden;
+              button.setAttribute("aria-expanded", String(!titleRow.hidden));
+            },
+          },
+          "i",
+        )
+      : null;
+    const dataRow = h(
+      "tr",
+      null,
+      multi ? h("td", null, this.#chip(row.creator)) : null,
+      h("td", null, h("div", { class: "when" }, info, h("span", null, row.when))),
+      row.cells.map((cell) => h("td", { class: "num" }, cell)),
+    );
+    return titleRow ? [dataRow, titleRow] : [dataRow];
+  }
+
+  #affiliateRow(row: AffiliateTableRow, multi: boolean): HTMLTableRowElement {
+    return h(
+      "tr",
+      null,
+      multi ? h("td", null, this.#chip(row.creator)) : null,
+      h("td", null, row.orderDate),
+      h("td", null, row.type),
+      h("td", { class: "wrap" }, row.product),
+      h("td", { class: "num" }, row.gmv),
+      h("td", { class: "num" }, row.items),
+      h(
+        "td",
+        { class: "num" },
+        row.commission,
+        row.estimated ? h("span", { class: "est-tag" }, "est") : null,
+      ),
+    );
+  }
+
+  #overviewBlock(block: OverviewBlock): HTMLElement {
+    return h(
+      "div",
+      { class: "ov-block" },
+      h("div", { class: "ov-sub" }, this.#chip(block.creator), rangeText(block.rangeText)),
+      tilesOf(block),
+    );
+  }
+
+  /** One unbreakable line: a dot in the creator's colour, then the handle as it is. None for no handle. */
+  #chip(handle: string): HTMLElement | null {
+    if (!handle) return null;
+    const dot = h("span", { class: "chip-dot", "aria-hidden": "true" });
+    // A style property, not a style attribute: the colour never passes through a parser.
+    dot.style.background = this.#colorFor(handle);
+    return h("span", { class: "chip" }, dot, handle);
+  }
+}
+
+function tableBody(table: HTMLTableElement): HTMLTableSectionElement {
+  return table.tBodies[0] ?? table.createTBody();
+}
+
+function rangeText(text: string): HTMLElement | null {
+  return text ? h("span", { class: "range-text" }, text) : null;
+}
+
+function tilesOf(block: OverviewBlock): HTMLElement {
+  return h(
+    "div",
+    { class: "tiles" },
+    block.tiles.map((tile) =>
+      h(
+        "div",
+        { class: "tile" },
+        h("div", { class: "tile-label" }, tile.label),
+        h("div", { class: "tile-value" }, tile.value),
+      ),
+    ),
+  );
+}

@@ -1,0 +1,217 @@
+import { describe, expect, test } from "vitest";
+import { createLocale } from "../platform/locale.ts";
+import { viewHelpers } from "./helpers.ts";
+
+// Sunday 2026-05-10, 13:48 UTC.
+const NOW = Date.UTC(2026, 4, 10, 13, 48);
+const DAY = 86_400_000;
+const env = (tag = "en-US", zone = "UTC", now = NOW) => ({
+  locale: createLocale(tag, zone),
+  clock: { now: () => now },
+});
+const fx = viewHelpers(env());
+
+describe("num", () => {
+  test.each([
+    ["money with grouping", "$43,029.64", 43029.64],
+    ["grouped count", "1,586", 1586],
+    ["percent", "4.29%", 4.29],
+    ["plain count", "171", 171],
+    ["K suffix is dropped, not applied", "1.2K", 1.2],
+    ["M suffix is dropped", "1.5M", 1.5],
+    ["duration digits run together", "2h11min", 211],
+    ["second point ends the number", "1.2.3", 1.2],
+    ["inner minus ends the number", "12-5", 12],
+    ["negative amount", "-$5.25", -5.25],
+    ["leading fraction", "$.50", 0.5],
+    ["a number stays itself", 12.5, 12.5],
+    ["a large number is not read through its exponent", 1e21, 1e21],
+  ])("%s: %s", (_name, input, expected) => {
+    expect(fx.num(input)).toBe(expected);
+  });
+
+  test.each([
+    ["empty text", ""],
+    ["em dash", "—"],
+    ["lone minus", "-"],
+    ["missing", undefined],
+    ["null", null],
+  ])("%s gives NaN", (_name, input) => {
+    expect(fx.num(input)).toBeNaN();
+  });
+});
+
+describe("colorFor", () => {
+  test.each([
+    ["upper case with @", "@NAME", 147],
+    ["two leading @", "@@name", 147],
+    ["bare handle", "name", 147],
+    ["mixed case", "@Name", 147],
+    ["empty handle", "", 0],
+    ["missing handle", undefined, 0],
+    ["the roster example", "abc", 234],
+  ])("%s", (_name, handle, hue) => {
+    expect(fx.colorFor(handle)).toBe(`hsl(${hue} 70% 55%)`);
+  });
+
+  test("a long handle wraps at 2^32 at every step instead of losing precision", () => {
+    const handle = "@abcdefghijklmnopqrst";
+    let exact = 0n;
+    for (const c of handle.slice(1)) exact = (exact * 31n + BigInt(c.charCodeAt(0))) % 2n ** 32n;
+    expect(fx.colorFor(handle)).toBe(`hsl(${exact % 360n} 70% 55%)`);
+  });
+});
+
+describe("fmtMoney and fmtInt", () => {
+  test.each([
+    ["no trailing zero", 1234.5, "$1,234.5"],
+    ["zero", 0, "$0"],
+    ["at most two fraction digits", 12.345, "$12.35"],
+    ["minus after the dollar", -12.5, "$-12.5"],
+    ["NaN", Number.NaN, "—"],
+    ["missing", undefined, "—"],
+  ])("fmtMoney %s", (_name, value, text) => {
+    expect(fx.fmtMoney(value)).toBe(text);
+  });
+
+  test.each([
+    ["half up to a new thousand", 999.5, "1,000"],
+    ["positive half upward", 2.5, "3"],
+    ["negative half upward", -2.5, "-2"],
+    ["no minus zero", -0.4, "0"],
+    ["NaN", Number.NaN, "—"],
+  ])("fmtInt %s", (_name, value, text) => {
+    expect(fx.fmtInt(value)).toBe(text);
+  });
+
+  test("the device's locale groups and separates", () => {
+    const de = viewHelpers(env("de-DE"));
+    expect(de.fmtMoney(1234.5)).toBe("$1.234,5");
+    expect(de.fmtInt(12345.4)).toBe("12.345");
+  });
+});
+
+describe("shorten and escapeMarkup", () => {
+  test.each([
+    ["33 characters to 32", "a".repeat(33), 32, `${"a".repeat(31)}…`],
+    ["32 characters stay", "a".repeat(32), 32, "a".repeat(32)],
+    ["short text stays", "abc", 32, "abc"],
+    ["missing counts as empty", undefined, 5, ""],
+    ["70 characters to 60", "p".repeat(70), 60, `${"p".repeat(59)}…`],
+  ])("shorten: %s", (_name, text, length, expected) => {
+    const result = fx.shorten(text, length);
+    expect(result).toBe(expected);
+    expect(result.length).toBeLessThanOrEqual(length);
+  });
+
+  test("escapes the five characters, ampersand first", () => {
+    expect(fx.escapeMarkup(`<img src=x onerror='a("&amp;")'>`)).toBe(
+      "&lt;img src=x onerror=&#39;a(&quot;&amp;amp;&quot;)&#39;&gt;",
+    );
+    expect(fx.escapeMarkup(undefined)).toBe("");
+  });
+});
+
+describe("records", () => {
+  const r = (creator: string, timestamp: string | null = null, scrapedAt = "") => ({
+    creator,
+    timestamp,
+    scrapedAt,
+  });
+
+  test("latestPerCreator keeps each creator's first (newest) record and drops records without one", () => {
+    const list = [r("@a", "3"), r("@b", "2"), r("@a", "1"), r("", "0")];
+    expect(fx.latestPerCreator(list)).toEqual([list[0], list[1]]);
+    expect(fx.latestPerCreator(undefined)).toEqual([]);
+  });
+
+  test("distinctCreators: non-empty handles in order of first appearance", () => {
+    expect(fx.distinctCreators([r("@b"), r(""), r("@a"), r("@b")])).toEqual(["@b", "@a"]);
+    expect(fx.distinctCreators(undefined)).toEqual([]);
+  });
+
+  test.each([
+    ["timestamp first", r("", "2026-05-01T10:00:00.000Z", "2026-04-01T10:00:00Z"), Date.UTC(2026, 4, 1, 10)],
+    [
+      "invalid timestamp falls to scrapedAt",
+      r("", "not a date", "2026-04-01T10:00:00Z"),
+      Date.UTC(2026, 3, 1, 10),
+    ],
+    ["neither gives now", r("", null, ""), NOW],
+    ["missing record gives now", undefined, NOW],
+  ])("tsMs: %s", (_name, record, ms) => {
+    expect(fx.tsMs(record)).toBe(ms);
+  });
+
+  test("findMetric matches the name exactly, first match, skipping empty entries", () => {
+    const metrics = [
+      null,
+      { name: "items sold", value: "1" },
+      { name: "Items sold", value: "2" },
+      { name: "Items sold", value: "3" },
+    ];
+    expect(fx.findMetric({ metrics }, "Items sold")?.value).toBe("2");
+    expect(fx.findMetric({ metrics }, "GMV")).toBeUndefined();
+    expect(fx.findMetric({}, "GMV")).toBeUndefined();
+    expect(fx.findMetric(undefined, "GMV")).toBeUndefined();
+  });
+});
+
+describe("friendlyDate", () => {
+  test.each([
+    ["recent: weekday form", NOW - DAY, "Sat 1:48 PM"],
+    ["6.9 days old: weekday", NOW - 6.9 * DAY, "Sun 4:12 PM"],
+    ["exactly 7 days old: month/day", NOW - 7 * DAY, "5/3 1:48 PM"],
+    ["future dates take the weekday", NOW + DAY, "Mon 1:48 PM"],
+    ["00:05 is 12 AM", Date.UTC(2026, 4, 9, 0, 5), "Sat 12:05 AM"],
+    ["12:05 is 12 PM", Date.UTC(2026, 4, 9, 12, 5), "Sat 12:05 PM"],
+    ["minutes with two digits", Date.UTC(2026, 4, 9, 9, 7), "Sat 9:07 AM"],
+  ])("%s", (_name, ms, text) => {
+    expect(fx.friendlyDate(ms)).toBe(text);
+  });
+
+  test.each([
+    ["invalid, no fallback", Number.NaN, undefined, ""],
+    ["invalid, with fallback", Number.NaN, "2026-04-12 9:30", "2026-04-12 9:30"],
+    ["missing", undefined, "raw", "raw"],
+  ])("%s", (_name, ms, fallback, text) => {
+    expect(fx.friendlyDate(ms, fallback)).toBe(text);
+  });
+
+  test("reads the clock of the device's time zone", () => {
+    const tokyo = viewHelpers(env("en-US", "Asia/Tokyo"));
+    // 13:48 UTC is 22:48 in Tokyo, same day.
+    expect(tokyo.friendlyDate(NOW - DAY)).toBe("Sat 10:48 PM");
+    expect(tokyo.friendlyDate(NOW - 10 * DAY)).toBe("4/30 10:48 PM");
+  });
+});
+
+describe("local date-times", () => {
+  test.each([
+    ["UTC", "UTC", "2026-04-12T09:30:00", Date.UTC(2026, 3, 12, 9, 30)],
+    ["a zone east of UTC", "Asia/Tokyo", "2026-04-12T09:30:00", Date.UTC(2026, 3, 12, 0, 30)],
+    ["summer time in Berlin", "Europe/Berlin", "2026-07-01T12:00:00", Date.UTC(2026, 6, 1, 10)],
+    ["winter time in Berlin", "Europe/Berlin", "2026-01-15T12:00:00", Date.UTC(2026, 0, 15, 11)],
+    ["the morning after the spring change", "Europe/Berlin", "2026-03-29T09:00:00", Date.UTC(2026, 2, 29, 7)],
+    ["one-digit hour, no seconds", "UTC", "2026-04-12 9:30", Date.UTC(2026, 3, 12, 9, 30)],
+  ])("parseLocalDateTime in %s", (_name, zone, text, ms) => {
+    expect(viewHelpers(env("en-US", zone)).parseLocalDateTime(text)).toBe(ms);
+  });
+
+  test.each([
+    ["hour 25", "2026-04-12T25:30:00"],
+    ["minute 75", "2026-04-12T09:75:00"],
+    ["February 31", "2026-02-31T09:30:00"],
+    ["month 13", "2026-13-01T09:30:00"],
+    ["not a date-time", "12/04/2026 09:30:00"],
+    ["empty", ""],
+  ])("%s is not a date-time", (_name, text) => {
+    expect(fx.parseLocalDateTime(text)).toBeNaN();
+  });
+
+  test("localDay is the calendar date on the device's clock", () => {
+    const ms = Date.UTC(2026, 4, 9, 23, 30);
+    expect(fx.localDay(ms)).toBe("2026-05-09");
+    expect(viewHelpers(env("en-US", "Asia/Tokyo")).localDay(ms)).toBe("2026-05-10");
+  });
+});

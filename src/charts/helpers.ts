@@ -1,0 +1,241 @@
+// Helpers the dashboard views share: numbers out of display texts, money and count formats,
+// per-creator colours, newest-per-creator selection, record times, metric lookup, shortening,
+// markup escaping and the friendly date. The device's locale, time zone and clock come in
+// through a ViewEnv, so the same records always give the same texts in tests.
+import type { Metric } from "../api/records.ts";
+import type { Clock } from "../platform/clock.ts";
+import type { Locale } from "../platform/locale.ts";
+
+export interface ViewEnv {
+  readonly locale: Locale;
+  readonly clock: Clock;
+}
+
+/** A calendar date and wall-clock time, as read off a local clock. */
+export interface WallTime {
+  readonly year: number;
+  /** 1 to 12. */
+  readonly month: number;
+  readonly day: number;
+  /** 0 to 23. */
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  /** 0 = Sunday. */
+  readonly weekday: number;
+}
+
+const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
+const DAY_MS = 86_400_000;
+const LEADING_NUMBER = /^-?(?:\d+\.?\d*|\.\d+)/;
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{1,2}):(\d{2})(?::(\d{2}))?$/;
+const MARKUP_ESCAPES: Readonly<Record<string, string>> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+
+interface Stamped {
+  readonly timestamp?: string | null;
+  readonly scrapedAt?: string;
+}
+
+interface WithCreator {
+  readonly creator?: string;
+}
+
+/** Every helper, bound to one device's locale, time zone and clock. */
+export function viewHelpers(env: ViewEnv) {
+  const { locale, clock } = env;
+  const wallTimeFormat = new Intl.DateTimeFormat("en-US", {
+    timeZone: locale.timeZone,
+    hourCycle: "h23",
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+    hour: "numeric",
+    minute: "numeric",
+    second: "numeric",
+    weekday: "short",
+  });
+
+  /** The wall-clock reading of an instant in the device's time zone. */
+  function wallTime(epochMs: number): WallTime {
+    const parts: Record<string, string> = {};
+    for (const part of wallTimeFormat.formatToParts(epochMs)) parts[part.type] = part.value;
+    return {
+      year: Number(parts.year),
+      month: Number(parts.month),
+      day: Number(parts.day),
+      hour: Number(parts.hour) % 24,
+      minute: Number(parts.minute),
+      second: Number(parts.second),
+      weekday: WEEKDAYS.indexOf((parts.weekday ?? "") as (typeof WEEKDAYS)[number]),
+    };
+  }
+
+  /** The instant at which the device's clock reads this local date and time; NaN for an impossible one. */
+  function localMs(
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+    second = 0,
+  ): number {
+    if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return Number.NaN;
+    const asUtc = utcMs(year, month, day, hour, minute, second);
+    if (new Date(asUtc).getUTCDate() !== day) return Number.NaN;
+    // The zone's offset at the reading itself, then at the instant found: they differ only near a
+    // daylight-saving change, where the second one is right.
+    const first = asUtc - offsetAt(asUtc);
+    return asUtc - offsetAt(first);
+  }
+
+  function offsetAt(epochMs: number): number {
+    const t = wallTime(epochMs);
+    return utcMs(t.year, t.month, t.day, t.hour, t.minute, t.second) - Math.floor(epochMs / 1000) * 1000;
+  }
+
+  /** A local date-time text, "YYYY-MM-DDTHH:MM[:SS]", as an instant; NaN when it is not one. */
+  function parseLocalDateTime(text: string | null | undefined): number {
+    const match = LOCAL_DATE_TIME.exec((text ?? "").trim());
+    if (!match) return Number.NaN;
+    const [, y, mo, d, hh, mm, ss] = match;
+    return localMs(Number(y), Number(mo), Number(d), Number(hh), Number(mm), Number(ss ?? 0));
+  }
+
+  function fmtMoney(value: number | null | undefined): string {
+    if (value === null || value === undefined || Number.isNaN(value)) return "—";
+    return `$${locale.formatNumber(value, { maximumFractionDigits: 2 })}`;
+  }
+
+  function fmtInt(value: number | null | undefined): string {
+    if (value === null || value === undefined || Number.isNaN(value)) return "—";
+    // Math.round takes halves upward (2.5 -> 3, -2.5 -> -2); "+ 0" turns -0 into 0.
+    return locale.formatNumber(Math.round(value) + 0, { maximumFractionDigits: 0 });
+  }
+
+  /** A number in the device's locale with grouping and at most `maxFraction` fraction digits. */
+  function fmtNumber(value: number, maxFraction = 3): string {
+    return locale.formatNumber(value, { maximumFractionDigits: maxFraction });
+  }
+
+  function tsMs(record: Stamped | null | undefined): number {
+    for (const text of [record?.timestamp, record?.scrapedAt]) {
+      if (!text) continue;
+      const ms = Date.parse(text);
+      if (!Number.isNaN(ms)) return ms;
+    }
+    return clock.now();
+  }
+
+  function friendlyDate(epochMs: number | null | undefined, fallback?: string): string {
+    if (epochMs === null || epochMs === undefined || !Number.isFinite(epochMs)) return fallback ?? "";
+    const t = wallTime(epochMs);
+    const suffix = t.hour < 12 ? "AM" : "PM";
+    const clockHour = t.hour % 12 === 0 ? 12 : t.hour % 12;
+    const ageDays = (clock.now() - epochMs) / DAY_MS;
+    const prefix = ageDays >= 7 ? `${t.month}/${t.day}` : (WEEKDAYS[t.weekday] ?? "");
+    return `${prefix} ${clockHour}:${String(t.minute).padStart(2, "0")} ${suffix}`;
+  }
+
+  /** The local calendar date of an instant, "YYYY-MM-DD". */
+  function localDay(epochMs: number): string {
+    const t = wallTime(epochMs);
+    return `${String(t.year).padStart(4, "0")}-${String(t.month).padStart(2, "0")}-${String(t.day).padStart(2, "0")}`;
+  }
+
+  return {
+    num,
+    colorFor,
+    distinctCreators,
+    tsMs,
+    findMetric,
+    fmtMoney,
+    fmtInt,
+    fmtNumber,
+    shorten,
+    escapeMarkup,
+    latestPerCreator,
+    friendlyDate,
+    parseLocalDateTime,
+    localMs,
+    localDay,
+    wallTime,
+  };
+}
+
+export type ViewHelpers = ReturnType<typeof viewHelpers>;
+
+function utcMs(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+): number {
+  const date = new Date(0);
+  // setUTCFullYear keeps years below 100 as written (Date.UTC would add 1900).
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, 0);
+  return date.getTime();
+}
+
+/** The number a display text holds: "$43,029.64" -> 43029.64, "1.2K" -> 1.2, "—" -> NaN. */
+function num(value: unknown): number {
+  if (value === null || value === undefined) return Number.NaN;
+  // A number is already what the text form would be read back as (and "1e21" must not become 121).
+  if (typeof value === "number") return value;
+  const cleaned = String(value).replace(/[^0-9.-]/g, "");
+  const match = LEADING_NUMBER.exec(cleaned);
+  return match ? Number(match[0]) : Number.NaN;
+}
+
+/** The creator's colour, "hsl({hue} 70% 55%)", from a 32-bit multiply-by-31 hash of the bare handle. */
+function colorFor(handle: string | null | undefined): string {
+  const text = (handle ?? "").replace(/^@+/, "").toLowerCase();
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) >>> 0;
+  return `hsl(${hash % 360} 70% 55%)`;
+}
+
+function distinctCreators(records: readonly WithCreator[] | null | undefined): string[] {
+  const seen = new Set<string>();
+  for (const record of records ?? []) if (record.creator) seen.add(record.creator);
+  return [...seen];
+}
+
+function latestPerCreator<T extends WithCreator>(records: readonly T[] | null | undefined): T[] {
+  const seen = new Set<string>();
+  const result: T[] = [];
+  for (const record of records ?? []) {
+    if (!record.creator || seen.has(record.creator)) continue;
+    seen.add(record.creator);
+    result.push(record);
+  }
+  return result;
+}
+
+function findMetric(
+  record: { readonly metrics?: readonly (Metric | null | undefined)[] } | null | undefined,
+  name: string,
+): Metric | undefined {
+  for (const metric of record?.metrics ?? []) {
+    if (metric && metric.name === name) return metric;
+  }
+  return undefined;
+}
+
+function shorten(text: string | null | undefined, length: number): string {
+  const value = text ?? "";
+  return value.length > length ? `${value.slice(0, Math.max(0, length - 1))}…` : value;
+}
+
+/** The text with & < > " ' replaced by their character references, for HTML the chart library inserts. */
+export function escapeMarkup(text: string | null | undefined): string {
+  return (text ?? "").replace(/[&<>"']/g, (c) => MARKUP_ESCAPES[c] ?? c);
+}
