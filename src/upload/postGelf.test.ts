@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type RunningStandin, startStandin } from "../../standin/server.ts";
 import { type HttpClient, type HttpRequest, TransportError } from "../platform/http.ts";
 // biome-ignore lint/style/noRestrictedImports: tests post over real loopback HTTP
 import { FetchHttpClient } from "../platform/webHttp.ts";
@@ -89,5 +90,57 @@ describe("postGelf without an endpoint", () => {
     expect(error).toBeInstanceOf(UploadSetupError);
     expect(error.message).toBe("GELF endpoint not configured");
     expect(requests).toEqual([]);
+  });
+});
+
+describe("postGelf against the stand-in's GELF input", () => {
+  const TOKEN = "upload-test-token";
+  let standin: RunningStandin;
+  beforeAll(async () => {
+    standin = await startStandin({ port: 0, gelfPort: 0, tokens: [TOKEN], log: () => {} });
+  });
+  afterAll(() => standin.close());
+
+  test("an accepted message is searchable as Graylog stores it", async () => {
+    const http = new FetchHttpClient();
+    await expect(postGelf(standin.gelfUrl, message, http)).resolves.toBe(202);
+    const params = new URLSearchParams({
+      query: "source:tiktok-affiliate-export",
+      range: "0",
+      fields: "source,message,creator,agency,order_id,product_name,gmv_num,scraped_at,order_date",
+    });
+    const response = await http.request({
+      method: "GET",
+      url: `${standin.restUrl}/api/search/universal/relative?${params}`,
+      headers: {
+        Authorization: `Basic ${Buffer.from(`${TOKEN}:token`).toString("base64")}`,
+        Accept: "application/json",
+      },
+      cookies: "omit",
+    });
+    expect(response.status).toBe(200);
+    const { messages } = JSON.parse(response.body) as { messages: { message: Record<string, unknown> }[] };
+    expect(messages).toHaveLength(1);
+    const stored = messages[0]!.message;
+    expect(stored).toMatchObject({
+      source: "tiktok-affiliate-export",
+      // No currency, no content type; Graylog trims the trailing blank.
+      message: "affiliate order A-1:  $10.00",
+      creator: "@agency.one",
+      agency: "@agency.one",
+      order_id: "A-1",
+      product_name: "Crème <3",
+      gmv_num: 10,
+      scraped_at: "2025-06-01T12:00:00.000Z",
+    });
+    // Empty texts are not stored; the message time is the build time, the order date being empty.
+    expect(stored).not.toHaveProperty("order_date");
+    expect(stored.timestamp).toBe("2025-06-01T00:00:00.000Z");
+  });
+
+  test("the input's path is exact: another path is a 404 refusal", async () => {
+    const error = await postGelf(`${standin.gelfUrl}/`, message, new FetchHttpClient()).catch((e) => e);
+    expect(error).toBeInstanceOf(GelfHttpError);
+    expect(error).toMatchObject({ status: 404, message: "GELF 404: Not Found" });
   });
 });
