@@ -627,6 +627,31 @@ describe("pages and paths", () => {
     expect((await send(method, target, { "x-requested-by": "t", ...TOKEN_AUTH })).status).toBe(status);
   });
 
+  test.each([
+    {
+      name: "a doubled leading slash is no API path",
+      target: "//api/search/universal/relative?query=*&range=0",
+      status: 404,
+    },
+    { name: "a query string does not change the path", target: "/dashboards/x?y=/api/", status: 200 },
+  ])("$name", async ({ target, status }) => {
+    const { send } = await standin();
+    expect((await send("GET", target, TOKEN_AUTH)).status).toBe(status);
+  });
+
+  test("a body longer than the binding reads is refused 413", async () => {
+    const { handle } = await standin();
+    const response = await handle({
+      method: "POST",
+      target: "/api/system/sessions",
+      headers: LOGIN,
+      body: new Uint8Array(),
+      bodyTooLarge: true,
+      clientAddress: "127.0.0.1",
+    });
+    expect(response.status).toBe(413);
+  });
+
   test("HEAD answers like GET without a body", async () => {
     const { send } = await standin();
     const response = await send("HEAD", SEARCH, TOKEN_AUTH);

@@ -156,9 +156,11 @@ export function createRestHandler(options: RestOptions): Handler {
   };
 
   const route = (request: StandinRequest): StandinResponse => {
-    const url = new URL(request.target, "http://standin.invalid");
-    const path = url.pathname;
-    if (path.startsWith("/api/")) return api(request, path, url.searchParams);
+    // Split by hand: URL parsing would read a target such as "//x/y" as a host name.
+    const query = request.target.indexOf("?");
+    const path = query < 0 ? request.target : request.target.slice(0, query);
+    if (path.startsWith("/api/"))
+      return api(request, path, new URLSearchParams(query < 0 ? "" : request.target.slice(query + 1)));
     const read = request.method === "GET" || request.method === "HEAD";
     if (read && DASHBOARD_PATH.test(path))
       return {
@@ -183,6 +185,7 @@ export function createRestHandler(options: RestOptions): Handler {
     // A CORS preflight is answered before authentication and before any route.
     if (cors && request.method === "OPTIONS" && request.headers.origin !== undefined)
       return { status: 204, headers: {}, body: "" };
+    if (request.bodyTooLarge) return { status: 413, headers: {}, body: "" };
     try {
       return route(request);
     } catch (error) {
