@@ -71,7 +71,7 @@ export function loadSettings(store: KeyValueStore): Settings {
   };
   if (result.query !== stored.query || result.gelfUrl !== stored.gelfUrl) {
     try {
-      saveSettings(store, result);
+      saveSettings(store, result).catch(() => {});
     } catch {
       // The repaired record is right whether or not it could be stored; the next load tries again.
       // (Answering with the defaults here would make stored URL and token look missing.)
@@ -80,8 +80,13 @@ export function loadSettings(store: KeyValueStore): Settings {
   return result;
 }
 
-/** Writes the five fields of the record under SETTINGS_KEY; a refused write reaches the caller. */
-export function saveSettings(store: KeyValueStore, settings: Settings): void {
+/**
+ * Writes the five fields of the record under SETTINGS_KEY; a refused write reaches the caller. A
+ * refusal the store knows at once is thrown here; a protected store encrypts or hands the record to
+ * the keystore after this returns, and its refusal rejects the returned promise. The settings
+ * dialog awaits it before it closes.
+ */
+export function saveSettings(store: KeyValueStore, settings: Settings): Promise<void> {
   const record: Settings = {
     url: settings.url,
     token: settings.token,
@@ -92,9 +97,19 @@ export function saveSettings(store: KeyValueStore, settings: Settings): void {
   try {
     store.set(SETTINGS_KEY, JSON.stringify(record));
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`settings: could not save the settings (${reason})`, { cause: error });
+    throw couldNotSave(error);
   }
+  const persisted = store.flush?.(SETTINGS_KEY);
+  return persisted === undefined
+    ? Promise.resolve()
+    : persisted.catch((error: unknown) => {
+        throw couldNotSave(error);
+      });
+}
+
+function couldNotSave(error: unknown): Error {
+  const reason = error instanceof Error ? error.message : String(error);
+  return new Error(`settings: could not save the settings (${reason})`, { cause: error });
 }
 
 /**
