@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-// biome-ignore lint/style/noRestrictedImports: tests post over real loopback HTTP
 import { FetchHttpClient } from "../platform/webHttp.ts";
 import { FakeTimers } from "../testing/fakeTimers.ts";
 import { reply, type ScriptedServer, startScriptedServer } from "../testing/scriptedServer.ts";

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type RunningStandin, startStandin } from "../../standin/server.ts";
 import { type HttpClient, type HttpRequest, TransportError } from "../platform/http.ts";
-// biome-ignore lint/style/noRestrictedImports: tests post over real loopback HTTP
 import { FetchHttpClient } from "../platform/webHttp.ts";
 import { hang, reply, type ScriptedServer, startScriptedServer } from "../testing/scriptedServer.ts";
 import { GelfHttpError, UploadSetupError } from "./errors.ts";

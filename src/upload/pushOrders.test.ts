@@ -2,7 +2,6 @@ import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Clock } from "../platform/clock.ts";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http.ts";
-// biome-ignore lint/style/noRestrictedImports: tests post over real loopback HTTP
 import { FetchHttpClient } from "../platform/webHttp.ts";
 import { type ReceivedRequest, type ScriptedServer, startScriptedServer } from "../testing/scriptedServer.ts";
 import { pushOrdersBatched } from "./pushOrders.ts";

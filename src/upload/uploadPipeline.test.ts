@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-// biome-ignore lint/style/noRestrictedImports: tests post over real loopback HTTP
 import { FetchHttpClient } from "../platform/webHttp.ts";
 import type { ResolvedScope, RosterEntry } from "../state/users.ts";
 import { FakeTimers } from "../testing/fakeTimers.ts";
