@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type RunningStandin, type SeenRequest, startStandin } from "../../standin/server.ts";
 import type { HttpClient } from "../platform/http.ts";
-// biome-ignore lint/style/noRestrictedImports: tests run the client over real loopback HTTP
 import { FetchHttpClient } from "../platform/webHttp.ts";
 import type { CreatorFilter } from "./creatorFilter.ts";
 import { HttpError } from "./errors.ts";

@@ -2,7 +2,6 @@
 // server can fail it.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { type HttpClient, type HttpRequest, TransportError } from "../platform/http.ts";
-// biome-ignore lint/style/noRestrictedImports: tests run the client over real loopback HTTP
 import { FetchHttpClient } from "../platform/webHttp.ts";
 import { hang, reply, type ScriptedServer, startScriptedServer } from "../testing/scriptedServer.ts";
 import { GraylogSetupError, HttpError } from "./errors.ts";
