@@ -2,7 +2,6 @@ import { deflateSync } from "fflate";
 import { describe, expect, test } from "vitest";
 import { fflateInflate } from "../platform/fflateInflate.ts";
 import type { Inflate } from "../platform/inflate.ts";
-// biome-ignore lint/style/noRestrictedImports: tests read entries through the real decompressors
 import { webInflate } from "../platform/webInflate.ts";
 import { buildZip } from "./fixtures/buildZip.ts";
 import {

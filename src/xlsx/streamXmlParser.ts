@@ -1,0 +1,505 @@
+import type { XmlElement, XmlParser } from "../platform/xml.ts";
+import { XmlError } from "../platform/xml.ts";
+import { isNameChar, isNameStartChar, isXmlCodePoint, NOT_XML_CHAR } from "./xmlChars.ts";
+
+// A one-pass XML tokenizer that builds nodes only for the elements asked for (a worksheet's rows, the
+// shared strings' items) and checks the rest for well-formedness without keeping it. A 100,000-row
+// sheet thus never exists as a whole tree: each row is built, visited and dropped.
+//
+// Well-formed means XML 1.0 with namespaces, as browsers' DOMParser reads it: one root element, tags
+// that nest and match, unique attributes, only the five predefined entities and character references
+// to legal characters, no "]]>" in text, no undeclared prefixes. A DTD is refused outright.
+
+const XML_NAMESPACE = "http://www.w3.org/XML/1998/namespace";
+const XMLNS_NAMESPACE = "http://www.w3.org/2000/xmlns/";
+
+const LT = 0x3c;
+const GT = 0x3e;
+const SLASH = 0x2f;
+const QUESTION = 0x3f;
+const BANG = 0x21;
+const EQUALS = 0x3d;
+const QUOTE = 0x22;
+const APOSTROPHE = 0x27;
+const AMPERSAND = 0x26;
+const HASH = 0x23;
+const SPACE = 0x20;
+const TAB = 0x09;
+const LINE_FEED = 0x0a;
+const COLON = 0x3a;
+
+const XML_DECLARATION =
+  /<\?xml[ \t\n]+version[ \t\n]*=[ \t\n]*(?:"1\.[0-9]+"|'1\.[0-9]+')(?:[ \t\n]+encoding[ \t\n]*=[ \t\n]*(?:"[A-Za-z][A-Za-z0-9._-]*"|'[A-Za-z][A-Za-z0-9._-]*'))?(?:[ \t\n]+standalone[ \t\n]*=[ \t\n]*(?:"(?:yes|no)"|'(?:yes|no)'))?[ \t\n]*\?>/y;
+
+const PREDEFINED_ENTITIES: ReadonlyMap<string, string> = new Map([
+  ["lt", "<"],
+  ["gt", ">"],
+  ["amp", "&"],
+  ["apos", "'"],
+  ["quot", '"'],
+]);
+
+const NO_ATTRIBUTES: readonly string[] = [];
+
+type Child = CapturedElement | string;
+
+/** An element built while its subtree was read; attributes as name, value pairs in one flat list. */
+class CapturedElement implements XmlElement {
+  readonly children: Child[] = [];
+  constructor(
+    readonly tagName: string,
+    readonly attributes: readonly string[],
+  ) {}
+
+  getAttribute(name: string): string | null {
+    const attributes = this.attributes;
+    for (let i = 0; i < attributes.length; i += 2) if (attributes[i] === name) return attributes[i + 1]!;
+    return null;
+  }
+
+  getElementsByTagName(name: string): readonly XmlElement[] {
+    const found: CapturedElement[] = [];
+    collectByName(this, name, found);
+    return found;
+  }
+
+  get textContent(): string {
+    return textOf(this);
+  }
+}
+
+function collectByName(element: CapturedElement, name: string, found: CapturedElement[]): void {
+  for (const child of element.children) {
+    if (typeof child === "string") continue;
+    if (child.tagName === name) found.push(child);
+    if (child.children.length > 0) collectByName(child, name, found);
+  }
+}
+
+function textOf(element: CapturedElement): string {
+  const children = element.children;
+  if (children.length === 1 && typeof children[0] === "string") return children[0];
+  let text = "";
+  for (const child of children) text += typeof child === "string" ? child : textOf(child);
+  return text;
+}
+
+/** The app's XML parser: streaming, strict, and lean on large parts. */
+export class StreamXmlParser implements XmlParser {
+  forEachElement(xml: string, tagName: string, visit: (element: XmlElement) => void): void {
+    new Tokenizer(xml, tagName, visit).run();
+  }
+}
+
+class Tokenizer {
+  readonly #xml: string;
+  readonly #target: string;
+  readonly #visit: (element: XmlElement) => void;
+  #pos = 0;
+  /** Names of the open elements, outermost first. */
+  readonly #open: string[] = [];
+  /** Namespace declarations in scope, innermost last, with the count in force before each open element. */
+  readonly #prefixes: string[] = [];
+  readonly #uris: string[] = [];
+  readonly #scopeMarks: number[] = [];
+  /** Open elements being built, outermost (a match of the target name) first. */
+  readonly #building: CapturedElement[] = [];
+  /** Whether a match of the target name opened inside another one being built. */
+  #nestedMatch = false;
+  #seenRoot = false;
+  // Positions of the next "&" and "]]>" at or after some earlier point; both only move forwards, so
+  // every text run is checked with no scan repeated.
+  #nextAmpersand = -1;
+  #nextCdataClose = -1;
+
+  constructor(xml: string, target: string, visit: (element: XmlElement) => void) {
+    // Line ends are normalised before parsing, as XML requires: CR LF and a lone CR both become LF.
+    this.#xml = xml.includes("\r") ? xml.replace(/\r\n?/g, "\n") : xml;
+    this.#target = target;
+    this.#visit = visit;
+  }
+
+  run(): void {
+    const xml = this.#xml;
+    const bad = xml.search(NOT_XML_CHAR);
+    if (bad >= 0) {
+      this.#fail(bad, `character U+${hex4(xml.codePointAt(bad)!)} is not allowed in XML`);
+    }
+    // A byte-order mark is an encoding signature, not content.
+    if (xml.charCodeAt(0) === 0xfeff) this.#pos = 1;
+    this.#declaration();
+    const length = xml.length;
+    while (this.#pos < length) {
+      const start = this.#pos;
+      let lt = xml.indexOf("<", start);
+      if (lt === -1) lt = length;
+      if (lt > start) this.#text(start, lt);
+      if (lt === length) break;
+      this.#pos = lt;
+      const next = xml.charCodeAt(lt + 1);
+      if (next === SLASH) this.#endTag();
+      else if (next === QUESTION) this.#processingInstruction();
+      else if (next === BANG) this.#bang();
+      else this.#startTag();
+    }
+    if (this.#open.length > 0) this.#fail(length, `the document ends inside <${this.#open.at(-1)}>`);
+    if (!this.#seenRoot) this.#fail(length, "there is no root element");
+  }
+
+  #declaration(): void {
+    const xml = this.#xml;
+    const at = this.#pos;
+    if (!xml.startsWith("<?xml", at)) return;
+    const after = xml.charCodeAt(at + 5);
+    if (!(isSpace(after) || after === QUESTION)) return; // a processing instruction such as <?xml-stylesheet?>
+    XML_DECLARATION.lastIndex = at;
+    if (!XML_DECLARATION.test(xml)) this.#fail(at, "malformed XML declaration");
+    this.#pos = XML_DECLARATION.lastIndex;
+  }
+
+  #text(start: number, end: number): void {
+    const xml = this.#xml;
+    if (this.#open.length === 0) {
+      for (let i = start; i < end; i++) {
+        if (!isSpace(xml.charCodeAt(i))) {
+          this.#fail(i, this.#seenRoot ? "text after the root element" : "text before the root element");
+        }
+      }
+      return;
+    }
+    if (this.#nextCdataClose !== Number.POSITIVE_INFINITY && this.#nextCdataClose < start) {
+      const at = xml.indexOf("]]>", start);
+      this.#nextCdataClose = at === -1 ? Number.POSITIVE_INFINITY : at;
+    }
+    if (this.#nextCdataClose < end) this.#fail(this.#nextCdataClose, '"]]>" is not allowed in text');
+    if (this.#nextAmpersand !== Number.POSITIVE_INFINITY && this.#nextAmpersand < start) {
+      const at = xml.indexOf("&", start);
+      this.#nextAmpersand = at === -1 ? Number.POSITIVE_INFINITY : at;
+    }
+    const hasReference = this.#nextAmpersand < end;
+    const parent = this.#building.at(-1);
+    if (parent !== undefined) {
+      parent.children.push(hasReference ? this.#decodeText(start, end) : xml.slice(start, end));
+    } else if (hasReference) {
+      this.#decodeText(start, end);
+    }
+  }
+
+  /** Text with its references resolved; also the check of those references when the text is not kept. */
+  #decodeText(start: number, end: number): string {
+    const xml = this.#xml;
+    let out = "";
+    let from = start;
+    for (;;) {
+      const ampersand = xml.indexOf("&", from);
+      if (ampersand === -1 || ampersand >= end) return out + xml.slice(from, end);
+      const semicolon = xml.indexOf(";", ampersand + 1);
+      if (semicolon === -1 || semicolon >= end) this.#fail(ampersand, 'a reference without its closing ";"');
+      out += xml.slice(from, ampersand) + this.#reference(ampersand, semicolon);
+      from = semicolon + 1;
+    }
+  }
+
+  /** The character of the reference between "&" (at `ampersand`) and ";" (at `semicolon`). */
+  #reference(ampersand: number, semicolon: number): string {
+    const xml = this.#xml;
+    if (xml.charCodeAt(ampersand + 1) !== HASH) {
+      const name = xml.slice(ampersand + 1, semicolon);
+      const character = PREDEFINED_ENTITIES.get(name);
+      if (character === undefined) this.#fail(ampersand, `undefined entity &${name};`);
+      return character;
+    }
+    const hexadecimal = xml.charCodeAt(ampersand + 2) === 0x78; // "x"
+    const digitsStart = ampersand + (hexadecimal ? 3 : 2);
+    if (digitsStart >= semicolon) this.#fail(ampersand, "a character reference without digits");
+    let value = 0;
+    for (let i = digitsStart; i < semicolon; i++) {
+      const digit = hexadecimal ? hexDigit(xml.charCodeAt(i)) : decimalDigit(xml.charCodeAt(i));
+      if (digit < 0) this.#fail(i, "a malformed character reference");
+      value = value * (hexadecimal ? 16 : 10) + digit;
+      if (value > 0x10ffff) this.#fail(ampersand, "a character reference beyond U+10FFFF");
+    }
+    if (!isXmlCodePoint(value)) {
+      this.#fail(ampersand, `a character reference to U+${hex4(value)}, which XML does not allow`);
+    }
+    return String.fromCodePoint(value);
+  }
+
+  #startTag(): void {
+    const xml = this.#xml;
+    const lt = this.#pos;
+    if (this.#seenRoot && this.#open.length === 0) this.#fail(lt, "a second root element");
+    const nameEnd = this.#name(lt + 1);
+    const tagName = xml.slice(lt + 1, nameEnd);
+    let attributes = NO_ATTRIBUTES as string[];
+    let declarations = 0;
+    let p = nameEnd;
+    let selfClosing = false;
+    for (;;) {
+      const spaceStart = p;
+      p = this.#skipSpace(p);
+      const c = xml.charCodeAt(p);
+      if (c === GT) {
+        p += 1;
+        break;
+      }
+      if (c === SLASH) {
+        if (xml.charCodeAt(p + 1) !== GT) this.#fail(p, `"/" not followed by ">" in <${tagName}>`);
+        p += 2;
+        selfClosing = true;
+        break;
+      }
+      if (p === spaceStart) {
+        this.#fail(
+          p,
+          Number.isNaN(c) ? `the document ends inside <${tagName}>` : `unexpected character in <${tagName}>`,
+        );
+      }
+      const attributeEnd = this.#name(p);
+      const attributeName = xml.slice(p, attributeEnd);
+      p = this.#skipSpace(attributeEnd);
+      if (xml.charCodeAt(p) !== EQUALS) this.#fail(p, `attribute ${attributeName} without "="`);
+      p = this.#skipSpace(p + 1);
+      const quote = xml.charCodeAt(p);
+      if (quote !== QUOTE && quote !== APOSTROPHE)
+        this.#fail(p, `attribute ${attributeName} without a quoted value`);
+      const close = xml.indexOf(quote === QUOTE ? '"' : "'", p + 1);
+      if (close === -1) this.#fail(p, `attribute ${attributeName} has no closing quote`);
+      const value = this.#attributeValue(p + 1, close);
+      if (attributes === NO_ATTRIBUTES) attributes = [];
+      for (let i = 0; i < attributes.length; i += 2) {
+        if (attributes[i] === attributeName) this.#fail(p, `attribute ${attributeName} given twice`);
+      }
+      attributes.push(attributeName, value);
+      if (attributeName.startsWith("xmlns") && this.#declare(attributeName, value, p)) declarations += 1;
+      p = close + 1;
+    }
+    this.#pos = p;
+    const scopeMark = this.#prefixes.length - declarations;
+    this.#checkNames(tagName, attributes, lt);
+
+    const building = this.#building;
+    let element: CapturedElement | undefined;
+    if (building.length > 0) {
+      element = new CapturedElement(tagName, attributes);
+      building.at(-1)!.children.push(element);
+      if (tagName === this.#target) this.#nestedMatch = true;
+    } else if (tagName === this.#target) {
+      element = new CapturedElement(tagName, attributes);
+    }
+    this.#seenRoot = true;
+    if (selfClosing) {
+      this.#prefixes.length = scopeMark;
+      this.#uris.length = scopeMark;
+      if (element !== undefined && building.length === 0) this.#deliver(element);
+      return;
+    }
+    this.#open.push(tagName);
+    this.#scopeMarks.push(scopeMark);
+    if (element !== undefined) building.push(element);
+  }
+
+  #endTag(): void {
+    const xml = this.#xml;
+    const lt = this.#pos;
+    const nameEnd = this.#name(lt + 2);
+    const tagName = xml.slice(lt + 2, nameEnd);
+    const gt = this.#skipSpace(nameEnd);
+    if (xml.charCodeAt(gt) !== GT) this.#fail(gt, `end tag </${tagName}> without ">"`);
+    const open = this.#open.pop();
+    if (open === undefined) this.#fail(lt, `end tag </${tagName}> without a start tag`);
+    if (open !== tagName) this.#fail(lt, `end tag </${tagName}> where </${open}> was expected`);
+    const scopeMark = this.#scopeMarks.pop()!;
+    this.#prefixes.length = scopeMark;
+    this.#uris.length = scopeMark;
+    this.#pos = gt + 1;
+    const building = this.#building;
+    if (building.length > 0) {
+      const element = building.pop()!;
+      if (building.length === 0) this.#deliver(element);
+    }
+  }
+
+  /** Visits a finished match, then the matches nested inside it, keeping start-tag order. */
+  #deliver(element: CapturedElement): void {
+    this.#visit(element);
+    if (!this.#nestedMatch) return;
+    this.#nestedMatch = false;
+    for (const nested of element.getElementsByTagName(this.#target)) this.#visit(nested);
+  }
+
+  #bang(): void {
+    const xml = this.#xml;
+    const lt = this.#pos;
+    if (xml.startsWith("<!--", lt)) {
+      const close = xml.indexOf("-->", lt + 4);
+      if (close === -1) this.#fail(lt, "a comment without its closing -->");
+      if (xml.indexOf("--", lt + 4) !== close) this.#fail(lt, 'a comment that holds "--"');
+      this.#pos = close + 3;
+      return;
+    }
+    if (xml.startsWith("<![CDATA[", lt)) {
+      if (this.#open.length === 0) this.#fail(lt, "a CDATA section outside the root element");
+      const close = xml.indexOf("]]>", lt + 9);
+      if (close === -1) this.#fail(lt, "a CDATA section without its closing ]]>");
+      this.#building.at(-1)?.children.push(xml.slice(lt + 9, close));
+      this.#pos = close + 3;
+      return;
+    }
+    if (xml.startsWith("<!DOCTYPE", lt)) this.#fail(lt, "a DTD is declared, and DTDs are refused", false);
+    this.#fail(lt, 'unexpected "<!"');
+  }
+
+  #processingInstruction(): void {
+    const xml = this.#xml;
+    const lt = this.#pos;
+    const targetEnd = this.#name(lt + 2);
+    const target = xml.slice(lt + 2, targetEnd);
+    if (target.toLowerCase() === "xml") this.#fail(lt, "an XML declaration that is not at the start");
+    const close = xml.indexOf("?>", targetEnd);
+    if (close === -1) this.#fail(lt, "a processing instruction without its closing ?>");
+    if (close > targetEnd && !isSpace(xml.charCodeAt(targetEnd))) {
+      this.#fail(targetEnd, `unexpected character after <?${target}`);
+    }
+    this.#pos = close + 2;
+  }
+
+  /** The end of the XML name starting at `start`; fails when there is none. */
+  #name(start: number): number {
+    const xml = this.#xml;
+    let c = xml.charCodeAt(start);
+    if (!isNameStartChar(c)) {
+      this.#fail(
+        start,
+        Number.isNaN(c) ? "the document ends where a name was expected" : "a name was expected",
+      );
+    }
+    let p = start;
+    // A high surrogate that starts or continues a name is always followed by its low half (lone
+    // surrogates were refused up front), so both halves are stepped over together.
+    while (isNameChar(c)) {
+      p += c >= 0xd800 && c <= 0xdbff ? 2 : 1;
+      c = xml.charCodeAt(p);
+    }
+    return p;
+  }
+
+  #skipSpace(p: number): number {
+    const xml = this.#xml;
+    while (isSpace(xml.charCodeAt(p))) p++;
+    return p;
+  }
+
+  /** An attribute's value: references resolved, literal tabs and line ends read as spaces. */
+  #attributeValue(start: number, end: number): string {
+    const xml = this.#xml;
+    let plain = true;
+    for (let i = start; i < end; i++) {
+      const c = xml.charCodeAt(i);
+      if (c === LT) this.#fail(i, '"<" in an attribute value');
+      if (c === AMPERSAND || c === TAB || c === LINE_FEED) plain = false;
+    }
+    if (plain) return xml.slice(start, end);
+    let out = "";
+    let from = start;
+    for (let i = start; i < end; i++) {
+      const c = xml.charCodeAt(i);
+      if (c === TAB || c === LINE_FEED) {
+        out += `${xml.slice(from, i)} `;
+        from = i + 1;
+      } else if (c === AMPERSAND) {
+        const semicolon = xml.indexOf(";", i + 1);
+        if (semicolon === -1 || semicolon >= end) this.#fail(i, 'a reference without its closing ";"');
+        out += xml.slice(from, i) + this.#reference(i, semicolon);
+        i = semicolon;
+        from = semicolon + 1;
+      }
+    }
+    return out + xml.slice(from, end);
+  }
+
+  /** Records an xmlns or xmlns:prefix attribute; true when it bound a prefix. */
+  #declare(attributeName: string, uri: string, at: number): boolean {
+    if (attributeName === "xmlns") {
+      if (uri === XML_NAMESPACE || uri === XMLNS_NAMESPACE)
+        this.#fail(at, `the default namespace cannot be ${uri}`);
+      return false;
+    }
+    if (attributeName.charCodeAt(5) !== COLON) return false; // a name such as "xmlnsx", no declaration
+    const prefix = attributeName.slice(6);
+    if (prefix === "xmlns") this.#fail(at, "the prefix xmlns cannot be declared");
+    if (uri === "") this.#fail(at, `the prefix ${prefix} is bound to an empty namespace`);
+    if ((prefix === "xml") !== (uri === XML_NAMESPACE) || uri === XMLNS_NAMESPACE) {
+      this.#fail(at, `the prefix ${prefix} cannot be bound to ${uri}`);
+    }
+    this.#prefixes.push(prefix);
+    this.#uris.push(uri);
+    return true;
+  }
+
+  /** Names with a colon must be prefix:local with a declared prefix; attributes stay unique by namespace. */
+  #checkNames(tagName: string, attributes: readonly string[], at: number): void {
+    if (tagName.includes(":")) {
+      const prefix = this.#prefixOf(tagName, at);
+      if (prefix === "xmlns") this.#fail(at, `element <${tagName}> uses the reserved prefix xmlns`);
+      this.#namespaceOf(prefix, tagName, at);
+    }
+    let qualified: string[] | undefined;
+    for (let i = 0; i < attributes.length; i += 2) {
+      const name = attributes[i]!;
+      if (!name.includes(":")) continue;
+      const prefix = this.#prefixOf(name, at);
+      if (prefix === "xmlns") continue;
+      const expanded = `${this.#namespaceOf(prefix, name, at)} ${name.slice(prefix.length + 1)}`;
+      qualified ??= [];
+      if (qualified.includes(expanded)) this.#fail(at, `attribute ${name} repeats a namespaced attribute`);
+      qualified.push(expanded);
+    }
+  }
+
+  #prefixOf(name: string, at: number): string {
+    const colon = name.indexOf(":");
+    // Browsers take a local part that starts with a digit or "-" (libxml2 only warns); so does this.
+    if (colon === 0 || colon === name.length - 1 || colon !== name.lastIndexOf(":")) {
+      this.#fail(at, `${name} is not a valid qualified name`);
+    }
+    return name.slice(0, colon);
+  }
+
+  #namespaceOf(prefix: string, name: string, at: number): string {
+    if (prefix === "xml") return XML_NAMESPACE;
+    const prefixes = this.#prefixes;
+    for (let i = prefixes.length - 1; i >= 0; i--) if (prefixes[i] === prefix) return this.#uris[i]!;
+    return this.#fail(at, `the prefix of ${name} is not declared`);
+  }
+
+  #fail(offset: number, what: string, malformed = true): never {
+    const xml = this.#xml;
+    let line = 1;
+    let lineStart = 0;
+    for (let i = xml.indexOf("\n"); i !== -1 && i < offset; i = xml.indexOf("\n", i + 1)) {
+      line += 1;
+      lineStart = i + 1;
+    }
+    const where = `line ${line}, column ${offset - lineStart + 1}`;
+    throw new XmlError(malformed ? `not well-formed XML at ${where}: ${what}` : `${what} (${where})`);
+  }
+}
+
+function isSpace(c: number): boolean {
+  return c === SPACE || c === TAB || c === LINE_FEED;
+}
+
+function decimalDigit(c: number): number {
+  return c >= 0x30 && c <= 0x39 ? c - 0x30 : -1;
+}
+
+function hexDigit(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const lower = c | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
+}
+
+function hex4(value: number): string {
+  return value.toString(16).toUpperCase().padStart(4, "0");
+}
