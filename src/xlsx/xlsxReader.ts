@@ -1,0 +1,89 @@
+import type { Inflate } from "../platform/inflate.ts";
+import type { XmlParser } from "../platform/xml.ts";
+import { XmlError } from "../platform/xml.ts";
+import { parseSharedStrings } from "./sharedStrings.ts";
+import { parseSheet, type SheetRecord } from "./sheet.ts";
+import { utf8Decode } from "./utf8.ts";
+import { XlsxError } from "./xlsxError.ts";
+import { type InflateSettings, parseCentralDirectory, readEntry, type ZipEntry } from "./zip.ts";
+
+export type { SheetRecord } from "./sheet.ts";
+
+/** One worksheet of a workbook, every value as text. */
+export interface ParsedSheet {
+  /** Container path of the worksheet part read, such as "xl/worksheets/sheet1.xml". */
+  readonly sheetName: string;
+  /** The first row's texts by column position, trimmed; a gap gives an empty text. */
+  readonly headers: readonly string[];
+  /** One record per later row that has a non-empty cell, in worksheet order. */
+  readonly rows: readonly SheetRecord[];
+}
+
+export interface XlsxReaderOptions {
+  /** The raw-deflate decompressor, or null where the platform has none. */
+  inflate: Inflate | null;
+  xml: XmlParser;
+  /** How far one part may inflate before the read fails; 256 MiB unless given. */
+  maxInflatedBytes?: number;
+}
+
+export const DEFAULT_MAX_INFLATED_BYTES = 256 * 1024 * 1024;
+
+const SHARED_STRINGS_PATH = "xl/sharedStrings.xml";
+const FIRST_SHEET_PATH = "xl/worksheets/sheet1.xml";
+const SHEET_PATH = /^xl\/worksheets\/sheet[0-9]+\.xml$/;
+
+/** Reads the first worksheet of an .xlsx workbook into headers and records. */
+export class XlsxReader {
+  readonly #xml: XmlParser;
+  readonly #inflateSettings: InflateSettings;
+
+  constructor(options: XlsxReaderOptions) {
+    this.#xml = options.xml;
+    this.#inflateSettings = {
+      inflate: options.inflate,
+      maxInflatedBytes: options.maxInflatedBytes ?? DEFAULT_MAX_INFLATED_BYTES,
+    };
+  }
+
+  /** The workbook's sheet, or a failure whose message begins "xlsx: " (or the decompressor's own error). */
+  parse(bytes: Uint8Array): Promise<ParsedSheet> {
+    return parseXlsx(bytes, this.#xml, this.#inflateSettings);
+  }
+}
+
+async function parseXlsx(bytes: Uint8Array, xml: XmlParser, settings: InflateSettings): Promise<ParsedSheet> {
+  const entries = parseCentralDirectory(bytes);
+  // A name listed twice stands for its later entry.
+  const byName = new Map(entries.map((entry) => [entry.name, entry]));
+  const sharedStringsEntry = byName.get(SHARED_STRINGS_PATH);
+  let sharedStrings: string[] = [];
+  if (sharedStringsEntry !== undefined) {
+    const text = utf8Decode(await readEntry(bytes, sharedStringsEntry, settings));
+    sharedStrings = readXml(SHARED_STRINGS_PATH, () => parseSharedStrings(xml, text));
+  }
+  const sheetPath = findSheetPath(entries);
+  if (sheetPath === undefined) throw new XlsxError("xlsx: no worksheet found in workbook");
+  const text = utf8Decode(await readEntry(bytes, byName.get(sheetPath)!, settings));
+  const { headers, rows } = readXml(sheetPath, () => parseSheet(xml, text, sharedStrings));
+  return { sheetName: sheetPath, headers, rows };
+}
+
+/**
+ * sheet1 when the container has it, else the first sheetN part in directory order. The workbook's own
+ * list of sheets is not consulted.
+ */
+function findSheetPath(entries: readonly ZipEntry[]): string | undefined {
+  if (entries.some((entry) => entry.name === FIRST_SHEET_PATH)) return FIRST_SHEET_PATH;
+  return entries.find((entry) => SHEET_PATH.test(entry.name))?.name;
+}
+
+/** A part that is not well-formed XML, or declares a DTD, fails the read: nothing half-read is used. */
+function readXml<T>(path: string, parse: () => T): T {
+  try {
+    return parse();
+  } catch (error) {
+    if (error instanceof XmlError) throw new XlsxError(`xlsx: ${path}: ${error.message}`, { cause: error });
+    throw error;
+  }
+}
