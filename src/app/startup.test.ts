@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { startStandin } from "../../standin/server.ts";
+import { Dashboard } from "../charts/dashboard.ts";
+import { echartsHost } from "../charts/echarts.ts";
 import { createLocale } from "../platform/locale.ts";
 import { MemoryStore } from "../platform/memoryStore.ts";
 import { FetchHttpClient } from "../platform/webHttp.ts";
@@ -11,7 +14,7 @@ import { mountPage } from "../testing/page.ts";
 import { RecordingDashboard } from "../testing/recordingDashboard.ts";
 import { type ScriptedServer, startScriptedServer } from "../testing/scriptedServer.ts";
 import { byId } from "./ids.ts";
-import { type AppHandle, type ShellHooks, startApp } from "./startup.ts";
+import { type AppHandle, type DashboardViews, type ShellHooks, startApp } from "./startup.ts";
 
 const TOKEN = "t0ken";
 const VIDEO: Message = { creator: "@ann", scrapedAt: "2024-05-07T10:00:00.000Z" };
@@ -51,13 +54,13 @@ beforeEach(() => {
   events = [];
 });
 
-function start(shell?: (app: AppHandle) => ShellHooks): AppHandle {
+function start(shell?: (app: AppHandle) => ShellHooks, views: DashboardViews = dashboard): AppHandle {
   return startApp({
     store,
     users,
     http: new FetchHttpClient(),
     timers,
-    dashboard,
+    dashboard: views,
     shell,
     device: {
       onReady: (callback) => {
@@ -169,5 +172,40 @@ describe("startApp", () => {
     expect(events).toContain("settings");
     await app.cycle.whenIdle();
     expect(server.received).toEqual([]);
+  });
+});
+
+describe("with the real dashboard, against the stand-in's demo data", () => {
+  test.each([
+    { name: "charts drawn", charts: true, banner: null },
+    {
+      name: "no charting component",
+      charts: false,
+      banner: "charts: no charting component to draw #chartGmv",
+    },
+  ])("$name", async ({ charts, banner }) => {
+    const standin = await startStandin({ port: 0, gelfPort: 0, tokens: [TOKEN], demo: true, log: () => {} });
+    try {
+      saveSettings(store, { url: standin.restUrl, token: TOKEN, query: "", gelfUrl: "", autoRefresh: false });
+      const env = { locale: createLocale("en-US", "UTC"), clock: new FakeTimers(Date.now()) };
+      const real = new Dashboard({ env, charts: charts ? echartsHost() : null });
+      let settled = () => {};
+      const roster = new Promise<void>((resolve) => {
+        settled = resolve;
+      });
+      const app = start(() => ({ rosterSettled: settled }), real);
+      await roster;
+      await app.cycle.whenIdle();
+      expect(app.cycle.inProgress).toBe(false);
+      expect(byId("emptyState").hidden).toBe(true);
+      expect(byId("overviewCard").hidden).toBe(false);
+      expect(byId("kpiVideos").textContent).toMatch(/^\d[\d,]*$/);
+      expect(byId("kpiGMV").textContent).toMatch(/^\$[\d,]+\.\d\d$/);
+      const shown = byId("errorBanner").hidden ? null : byId("errorBanner").textContent;
+      expect(shown).toBe(banner);
+      expect(byId("chartGmv").querySelector("svg") !== null).toBe(charts);
+    } finally {
+      await standin.close();
+    }
   });
 });

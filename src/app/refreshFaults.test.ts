@@ -1,0 +1,280 @@
+// @vitest-environment happy-dom
+// The refresh cycle against a scripted loopback Graylog: the requests it sends and the faults the
+// stand-in never makes (a failing dataset, a hang, an answer held back), overlap and auto-refresh.
+import type { ServerResponse } from "node:http";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { type CycleRig, cycleRig } from "../testing/cycleRig.ts";
+import {
+  type GraylogScriptOptions,
+  graylogScript,
+  type Message,
+  searchQuery,
+} from "../testing/graylogScript.ts";
+import { hang, reply, type ScriptedServer, startScriptedServer } from "../testing/scriptedServer.ts";
+import { UNREACHABLE_TEXT } from "./bannerText.ts";
+import { byId } from "./ids.ts";
+
+const TOKEN = "s3cret-token";
+
+const VIDEO: Message = { creator: "@ann", scrapedAt: "2024-05-07T10:00:00.000Z", metrics_json: "[]" };
+const ORDER: Message = { creator: "@ann", order_id: "o-1", sku_id: "s-1", gmv_num: 12.5 };
+const ONE_DAY: Message = { creator: "@ann", date_start: "2024-05-07", date_end: "2024-05-07" };
+
+let server: ScriptedServer;
+let rig: CycleRig;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.received.length = 0;
+  rig = cycleRig({ url: `${server.url}/`, token: TOKEN });
+});
+
+function graylog(options: Omit<GraylogScriptOptions, "token">): void {
+  server.answer(graylogScript({ token: TOKEN, ...options }));
+}
+
+/** Search requests only: the browser's CORS preflights are not searches. */
+function searches(): string[] {
+  return server.received.filter((request) => request.method === "GET").map(searchQuery);
+}
+
+describe("missing settings", () => {
+  test.each([
+    { name: "no URL", url: "", token: TOKEN },
+    { name: "no token", url: "http://127.0.0.1:9", token: "" },
+  ])("$name: the empty state asks for them, no request, no flag, the banner left alone", async (row) => {
+    rig.configure(row.url, row.token);
+    rig.screen.showError("an earlier failure");
+    rig.cycle.refresh();
+    expect(rig.cycle.inProgress).toBe(false);
+    await rig.cycle.whenIdle();
+    expect(byId("emptyState").hidden).toBe(false);
+    expect(byId("dashboard").hidden).toBe(true);
+    expect(byId("emptyStateMsg").textContent).toBe(
+      "Set your Graylog URL and API token in Settings, then refresh.",
+    );
+    expect(byId("errorBanner").hidden).toBe(false);
+    expect(byId("errorBanner").textContent).toBe("an earlier failure");
+    expect(server.received).toEqual([]);
+    expect(rig.dashboard.calls).toEqual([]);
+  });
+});
+
+describe("the five searches", () => {
+  test.each([
+    { range: 2592000, sent: "2592000" },
+    { range: 0, sent: "157680000" },
+  ])("one per dataset, scoped except creator analysis, over $range s", async ({ range, sent }) => {
+    graylog({});
+    await rig.scopeTo("@ann", "@bob");
+    rig.pickRange(range);
+    await rig.refreshed();
+    const queries = searches();
+    expect(queries).toHaveLength(5);
+    const scoped = queries.filter(
+      (query) => query.includes('creator:"@ann"') && query.includes('creator:"@bob"'),
+    );
+    expect(scoped).toHaveLength(4);
+    expect(queries.filter((query) => query.includes("creator-analysis"))).toEqual([
+      "source:tiktok-bookmarklet-creator-analysis",
+    ]);
+    const ranges = server.received
+      .filter((request) => request.method === "GET")
+      .map((request) => new URL(request.url, server.url).searchParams.get("range"));
+    expect(new Set(ranges)).toEqual(new Set([sent]));
+  });
+});
+
+describe("optional datasets", () => {
+  test.each([
+    { source: "tiktok-affiliate-export", warning: "fetchAffiliateOrders failed:" },
+    { source: "tiktok-bookmarklet-data-overview", warning: "fetchDataOverview failed:" },
+    { source: "tiktok-bookmarklet-creator-analysis", warning: "fetchCreatorAnalytics failed:" },
+  ] as const)(
+    "$source failing: a console warning, counted as empty, no banner",
+    async ({ source, warning }) => {
+      graylog({
+        messages: { "tiktok-bookmarklet": [VIDEO], [source]: [ORDER] },
+        faults: { [source]: reply(500, '{"type":"ApiError","message":"boom"}') },
+      });
+      await rig.refreshed();
+      expect(rig.logged).toEqual([
+        { level: "warn", args: [warning, 'Graylog 500: {"type":"ApiError","message":"boom"}'] },
+      ]);
+      expect(byId("errorBanner").hidden).toBe(true);
+      expect(rig.dashboard.ops()).toEqual(["renderOverview", "renderCreatorAnalytics", "renderVideos"]);
+      expect(rig.cycle.inProgress).toBe(false);
+    },
+  );
+});
+
+describe("required failures", () => {
+  test.each([
+    { name: "401 on the video search", source: "tiktok-bookmarklet", status: 401, body: "" },
+    {
+      name: "500 on the LIVE search",
+      source: "tiktok-bookmarklet-livestream-analytics",
+      status: 500,
+      body: '{"type":"ApiError","message":"Failed to obtain results: x"}',
+    },
+  ] as const)("$name: the banner, the cards left as they were", async ({ source, status, body }) => {
+    graylog({ messages: { "tiktok-bookmarklet": [VIDEO] }, faults: { [source]: reply(status, body) } });
+    await rig.refreshed();
+    expect(byId("errorBanner").hidden).toBe(false);
+    expect(byId("errorBanner").textContent).toBe(
+      status === 401 ? "Graylog rejected the API token (401)." : `Graylog 500: ${body}`,
+    );
+    expect(rig.dashboard.calls).toEqual([]);
+    expect(rig.cycle.inProgress).toBe(false);
+    expect(rig.logged.map((entry) => entry.level)).toEqual(["error"]);
+  });
+
+  test("nothing listening: unreachable", async () => {
+    const gone = await startScriptedServer();
+    await gone.close();
+    rig.configure(gone.url, TOKEN);
+    await rig.refreshed();
+    expect(byId("errorBanner").textContent).toBe(UNREACHABLE_TEXT);
+    expect(rig.cycle.inProgress).toBe(false);
+  });
+
+  test("a hung Graylog: past the client's deadline the banner says unreachable and the next refresh runs", async () => {
+    rig = cycleRig({ url: server.url, token: TOKEN, deadlineMs: 300 });
+    graylog({ faults: { "tiktok-bookmarklet": hang } });
+    await rig.refreshed();
+    expect(byId("errorBanner").textContent).toBe(UNREACHABLE_TEXT);
+    expect(rig.cycle.inProgress).toBe(false);
+    graylog({ messages: { "tiktok-bookmarklet": [VIDEO] } });
+    await rig.refreshed();
+    expect(byId("errorBanner").hidden).toBe(true);
+    expect(rig.dashboard.ops().at(-1)).toBe("renderVideos");
+  });
+
+  test("ends the wait at once; the late results of the searches still running are discarded", async () => {
+    const heldLive: ServerResponse[] = [];
+    const heldVideos: ServerResponse[] = [];
+    graylog({
+      messages: { "tiktok-bookmarklet-data-overview": [ONE_DAY] },
+      faults: {
+        "tiktok-bookmarklet-livestream-analytics": (_request, response) => heldLive.push(response),
+        "tiktok-bookmarklet": (_request, response) => heldVideos.push(response),
+      },
+    });
+    rig.cycle.refresh();
+    await expect.poll(() => heldLive.length + heldVideos.length).toBe(2);
+    heldVideos[0]?.writeHead(503).end("down for maintenance");
+    await rig.cycle.whenIdle();
+    expect(heldLive[0]?.writableEnded).toBe(false);
+    expect(byId("errorBanner").textContent).toBe("Graylog 503: down for maintenance");
+    heldLive[0]?.writeHead(200, { "Content-Type": "application/json" });
+    heldLive[0]?.end('{"messages":[{"message":{"creator":"@ann"}}]}');
+    await expect.poll(() => rig.http.settled).toBe(5);
+    await rig.cycle.whenIdle();
+    expect(rig.dashboard.calls).toEqual([]);
+  });
+});
+
+describe("render failures and overlap", () => {
+  test("a render operation that throws: its text in the banner, the flag cleared, the next refresh runs", async () => {
+    graylog({ messages: { "tiktok-bookmarklet": [VIDEO] } });
+    rig.dashboard.failing = { op: "renderVideos", error: new RangeError("chart: no container width") };
+    await rig.refreshed();
+    expect(byId("errorBanner").textContent).toBe("chart: no container width");
+    expect(rig.cycle.inProgress).toBe(false);
+    rig.dashboard.failing = null;
+    await rig.refreshed();
+    expect(byId("errorBanner").hidden).toBe(true);
+    expect(rig.dashboard.ops().filter((op) => op === "renderVideos")).toHaveLength(2);
+  });
+
+  test("a refresh asked for during a refresh is dropped, not queued; the range is read once", async () => {
+    const held: ServerResponse[] = [];
+    const answer = graylogScript({ token: TOKEN, messages: { "tiktok-bookmarklet": [VIDEO] } });
+    server.answer((request, response) => {
+      if (request.method === "GET") held.push(response);
+      else answer(request, response);
+    });
+    rig.cycle.refresh();
+    expect(rig.cycle.inProgress).toBe(true);
+    rig.cycle.refresh();
+    rig.pickRange(3600);
+    rig.cycle.refresh();
+    await expect.poll(() => held.length).toBe(5);
+    // Release the held searches with the answers they would have had.
+    const requests = server.received.filter((entry) => entry.method === "GET");
+    for (const [index, response] of held.entries()) {
+      const request = requests[index];
+      if (request) answer(request, response);
+    }
+    await rig.cycle.whenIdle();
+    expect(searches()).toHaveLength(5);
+    expect(rig.dashboard.ops().filter((op) => op === "renderVideos")).toHaveLength(1);
+    expect(rig.dashboard.calls[0]).toMatchObject({ spanDays: 6 });
+    expect(byId("rangeSel").value).toBe("3600");
+  });
+});
+
+describe("setupAutoRefresh", () => {
+  test("on: a refresh every 60 s; set up again, still one timer", async () => {
+    graylog({});
+    rig.configure(server.url, TOKEN, true);
+    rig.cycle.setupAutoRefresh();
+    rig.cycle.setupAutoRefresh();
+    expect(rig.timers.pending()).toEqual([60_000]);
+    rig.timers.advance(59_999);
+    expect(rig.cycle.inProgress).toBe(false);
+    rig.timers.advance(1);
+    expect(rig.cycle.inProgress).toBe(true);
+    await rig.cycle.whenIdle();
+    expect(searches()).toHaveLength(5);
+    rig.timers.advance(60_000);
+    await rig.cycle.whenIdle();
+    expect(searches()).toHaveLength(10);
+  });
+
+  test("turned off: the running timer stops", () => {
+    rig.configure(server.url, TOKEN, true);
+    rig.cycle.setupAutoRefresh();
+    rig.configure(server.url, TOKEN, false);
+    rig.cycle.setupAutoRefresh();
+    expect(rig.timers.pending()).toEqual([]);
+  });
+
+  test("a tick during a refresh is dropped", async () => {
+    rig = cycleRig({ url: server.url, token: TOKEN, deadlineMs: 300 });
+    graylog({ faults: { "tiktok-bookmarklet": hang } });
+    rig.configure(server.url, TOKEN, true);
+    rig.cycle.setupAutoRefresh();
+    rig.timers.advance(60_000);
+    rig.timers.advance(60_000);
+    await rig.cycle.whenIdle();
+    expect(searches()).toHaveLength(5);
+  });
+});
+
+describe("the banner's timing through the cycle", () => {
+  test("two failures within 6 s: the banner stays until 6000 ms after the second", async () => {
+    graylog({ faults: { "tiktok-bookmarklet": reply(500, "first") } });
+    await rig.refreshed();
+    rig.timers.advance(4000);
+    graylog({ faults: { "tiktok-bookmarklet": reply(500, "second") } });
+    await rig.refreshed();
+    expect(byId("errorBanner").textContent).toBe("Graylog 500: second");
+    rig.timers.advance(5999);
+    expect(byId("errorBanner").hidden).toBe(false);
+    rig.timers.advance(1);
+    expect(byId("errorBanner").hidden).toBe(true);
+  });
+
+  test("a new refresh hides the banner at once when it starts", async () => {
+    rig.screen.showError("Graylog 500: earlier");
+    graylog({});
+    rig.cycle.refresh();
+    expect(byId("errorBanner").hidden).toBe(true);
+    await rig.cycle.whenIdle();
+  });
+});

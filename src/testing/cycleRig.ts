@@ -1,0 +1,111 @@
+// One refresh cycle on a freshly mounted page, with an in-memory store, fake timers, a recording
+// dashboard and a captured console, for tests of the cycle's decisions.
+// Test-only: nothing in the app imports it.
+import { byId } from "../app/ids.ts";
+import { RefreshCycle } from "../app/refresh.ts";
+import { MainScreen } from "../app/screen.ts";
+import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http.ts";
+import { createLocale } from "../platform/locale.ts";
+import { MemoryStore } from "../platform/memoryStore.ts";
+import { FetchHttpClient } from "../platform/webHttp.ts";
+import { saveSettings } from "../state/settings.ts";
+import { Users } from "../state/users.ts";
+import { FakeTimers } from "./fakeTimers.ts";
+import { mountPage } from "./page.ts";
+import { RecordingDashboard } from "./recordingDashboard.ts";
+
+/** Counts the exchanges that have ended, answered or not. */
+export class CountingHttp implements HttpClient {
+  settled = 0;
+  constructor(readonly inner: HttpClient) {}
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    try {
+      return await this.inner.request(request);
+    } finally {
+      this.settled++;
+    }
+  }
+}
+
+export interface LoggedLine {
+  level: "warn" | "error";
+  args: unknown[];
+}
+
+export interface CycleRig {
+  store: MemoryStore;
+  users: Users;
+  timers: FakeTimers;
+  dashboard: RecordingDashboard;
+  screen: MainScreen;
+  http: CountingHttp;
+  logged: LoggedLine[];
+  cycle: RefreshCycle;
+  /** Stores the settings (source filter "source:tiktok-bookmarklet", no GELF endpoint). */
+  configure(url: string, token: string, autoRefresh?: boolean): void;
+  /** Picks a time range on the page's selector, in seconds. */
+  pickRange(seconds: number): void;
+  /** One refresh, awaited to its end. */
+  refreshed(): Promise<void>;
+  /** Scopes the dashboard to these handles (they join the roster first). */
+  scopeTo(...handles: string[]): Promise<void>;
+  /** For each card of the tag, whether it is hidden. */
+  tagged(tag: "videos" | "live" | "affiliate"): boolean[];
+}
+
+export function cycleRig(options: { url: string; token: string; deadlineMs?: number }): CycleRig {
+  mountPage();
+  const store = new MemoryStore();
+  const users = new Users({ store, locale: createLocale("en-US", "UTC") });
+  const timers = new FakeTimers();
+  const dashboard = new RecordingDashboard();
+  const screen = new MainScreen({ store, timers });
+  const http = new CountingHttp(
+    new FetchHttpClient(options.deadlineMs === undefined ? {} : { deadlineMs: options.deadlineMs }),
+  );
+  const logged: LoggedLine[] = [];
+  const cycle = new RefreshCycle({
+    store,
+    users,
+    http,
+    dashboard,
+    screen,
+    timers,
+    readRange: () => byId("rangeSel").value,
+    console: {
+      warn: (...args: unknown[]) => logged.push({ level: "warn", args }),
+      error: (...args: unknown[]) => logged.push({ level: "error", args }),
+    },
+  });
+  const rig: CycleRig = {
+    store,
+    users,
+    timers,
+    dashboard,
+    screen,
+    http,
+    logged,
+    cycle,
+    configure(url, token, autoRefresh = false) {
+      saveSettings(store, { url, token, query: "source:tiktok-bookmarklet", gelfUrl: "", autoRefresh });
+    },
+    pickRange(seconds) {
+      byId("rangeSel").value = String(seconds);
+    },
+    async refreshed() {
+      cycle.refresh();
+      await cycle.whenIdle();
+    },
+    async scopeTo(...handles) {
+      await users.refresh({ fetchCreators: async () => handles });
+      users.setScope(handles.map((handle) => handle.slice(1)));
+    },
+    tagged(tag) {
+      return [...byId("dashboard").querySelectorAll<HTMLElement>(`[data-tag="${tag}"]`)].map(
+        (card) => card.hidden === true,
+      );
+    },
+  };
+  rig.configure(options.url, options.token);
+  return rig;
+}
