@@ -1,8 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type RunningStandin, startStandin } from "../../standin/server.ts";
+import { pickInflate } from "../platform/pickInflate.ts";
 import { FetchHttpClient } from "../platform/webHttp.ts";
 import type { ResolvedScope, RosterEntry } from "../state/users.ts";
 import { FakeTimers } from "../testing/fakeTimers.ts";
 import { type ScriptedServer, startScriptedServer } from "../testing/scriptedServer.ts";
+import { buildZip, workbookParts, worksheetXml } from "../xlsx/fixtures/buildZip.ts";
+import { committedBytes } from "../xlsx/fixtures/workbooks.ts";
+import { StreamXmlParser } from "../xlsx/streamXmlParser.ts";
+import { XlsxReader } from "../xlsx/xlsxReader.ts";
 import type { OrderRecord } from "./gelfMessage.ts";
 import { type ExportedFile, handleExportedFile, type UploadDeps } from "./uploadPipeline.ts";
 
@@ -233,7 +239,7 @@ describe("handleExportedFile", () => {
     async ({ options, picked, message, shown }) => {
       const { deps, timers, statuses, refreshes } = harness(options);
       const from = server.received.length;
-      await expect(handleExportedFile(picked, deps)).rejects.toThrow(message);
+      await expect(handleExportedFile(picked, deps)).rejects.toMatchObject({ message });
       expect(statuses).toEqual(shown);
       expect(server.received.length).toBe(from);
       expect(timers.pending()).toEqual([]);
@@ -257,5 +263,117 @@ describe("handleExportedFile", () => {
     expect(errors).toHaveLength(1);
     timers.advance(4000);
     expect(statuses.at(-1)).toBe("neutral ");
+  });
+});
+
+describe("handleExportedFile with the workbook reader and the stand-in", () => {
+  const TOKEN = "pipeline-test-token";
+  const reader = new XlsxReader({ inflate: pickInflate(), xml: new StreamXmlParser() });
+  let standin: RunningStandin;
+  beforeAll(async () => {
+    standin = await startStandin({ port: 0, gelfPort: 0, tokens: [TOKEN], log: () => {} });
+  });
+  afterAll(() => standin.close());
+
+  function readerHarness(scope: ResolvedScope = "__all") {
+    const base = harness({ scope, parse: (bytes) => reader.parse(bytes) });
+    base.deps.loadSettings = () => ({ gelfUrl: standin.gelfUrl });
+    return base;
+  }
+
+  async function storedOrders(): Promise<Record<string, unknown>[]> {
+    const params = new URLSearchParams({
+      query: "source:tiktok-affiliate-export",
+      range: "0",
+      sort: "order_id:asc",
+      fields: "order_id,creator,agency,gmv_num,order_date_iso,product_name",
+    });
+    const response = await new FetchHttpClient().request({
+      method: "GET",
+      url: `${standin.restUrl}/api/search/universal/relative?${params}`,
+      headers: { Authorization: `Basic ${Buffer.from(`${TOKEN}:token`).toString("base64")}` },
+      cookies: "omit",
+    });
+    const { messages } = JSON.parse(response.body) as { messages: { message: Record<string, unknown> }[] };
+    return messages.map(({ message }) => message);
+  }
+
+  test("an export written by LibreOffice arrives in Graylog, one message per row", async () => {
+    const { deps, timers, statuses, refreshes } = readerHarness();
+    const armed = timers.nextArmed();
+    const upload = handleExportedFile(
+      {
+        name: "orders.xlsx",
+        arrayBuffer: async () => committedBytes("libreoffice-orders.xlsx").slice().buffer,
+      },
+      deps,
+    );
+    await armed;
+    timers.advance(1500);
+    await expect(upload).resolves.toEqual({ sent: 3, failed: 0, total: 3 });
+    expect(statuses.at(-1)).toBe("success Sent 3 orders. Refreshing…");
+    expect(refreshes()).toBe(1);
+
+    const stored = await storedOrders();
+    expect(
+      stored.map(({ order_id, creator, agency, gmv_num, order_date_iso }) => ({
+        order_id,
+        creator,
+        agency,
+        gmv_num,
+        order_date_iso,
+      })),
+    ).toEqual([
+      {
+        order_id: "578123456789012345",
+        creator: "Bright Agency",
+        agency: "Bright Agency",
+        gmv_num: 49.98,
+        order_date_iso: "2025-03-05T14:22:10",
+      },
+      {
+        order_id: "578123456789012346",
+        creator: "Bright Agency",
+        agency: "Bright Agency",
+        gmv_num: 12.5,
+        order_date_iso: "2025-03-06T08:05:00",
+      },
+      // An empty agency is an empty text, which Graylog does not store.
+      {
+        order_id: "578123456789012347",
+        creator: undefined,
+        agency: undefined,
+        gmv_num: 0,
+        order_date_iso: "2025-03-07T23:59:59",
+      },
+    ]);
+    expect(stored[0]?.product_name).toBe("Crème brûlée torch & <XL> set 🍮");
+  });
+
+  test.each([
+    {
+      name: "a header-only workbook",
+      bytes: buildZip(
+        workbookParts({
+          "xl/worksheets/sheet1.xml": worksheetXml(
+            '<row><c r="A1" t="inlineStr"><is><t>Order ID</t></is></c></row>',
+          ),
+        }),
+      ),
+      message: "Spreadsheet has no data rows.",
+    },
+    {
+      name: "a file that is no ZIP container",
+      bytes: new TextEncoder().encode("Order ID,GMV\n1,2\n"),
+      message: "xlsx: end-of-central-directory record not found",
+    },
+  ])("$name fails with nothing sent", async ({ bytes, message }) => {
+    const { deps, timers } = readerHarness();
+    const before = (await storedOrders()).length;
+    await expect(
+      handleExportedFile({ name: "bad.xlsx", arrayBuffer: async () => bytes.slice().buffer }, deps),
+    ).rejects.toMatchObject({ message });
+    expect(timers.pending()).toEqual([]);
+    expect((await storedOrders()).length).toBe(before);
   });
 });
