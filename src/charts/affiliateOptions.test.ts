@@ -64,7 +64,13 @@ describe("GMV by day", () => {
       name: "GMV",
       itemStyle: { color: theme.palette[0] },
     });
-    expect(option.xAxis).toEqual({ type: "time" });
+    const noon = noonUtc("2026-05-09");
+    expect(option.xAxis).toEqual({
+      type: "time",
+      minInterval: 86_400_000,
+      min: noon - 43_200_000,
+      max: noon + 43_200_000,
+    });
     expect(option.yAxis.name).toBe("GMV (USD)");
     expect(option.yAxis.axisLabel.formatter(1234.5678)).toBe("$1,234.568");
     expect(option.tooltip.formatter({ dataIndex: 0 })).toBe(

@@ -11,6 +11,7 @@ const TABLE_ROWS = 50;
 const PRODUCT_LENGTH = 60;
 const UNKNOWN_TYPE = "Unknown";
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DAY_MS = 86_400_000;
 
 export interface AffiliateTableRow {
   /** The order's creator when the table has a "Creator" column, else empty. */
@@ -95,7 +96,15 @@ function gmvByDayOptions(orders: readonly AffiliateOrder[], theme: ChartTheme, f
         return tooltipMarkup.head(days[index] ?? "") + tooltipMarkup.value(`$${fx.fmtNumber(point[1], 2)}`);
       },
     },
-    xAxis: { type: "time" as const },
+    // Midnight before the first day to midnight after the last, ticks a day or more apart: each
+    // column stands over its own day.
+    xAxis: {
+      type: "time" as const,
+      minInterval: DAY_MS,
+      ...(points.length > 0
+        ? { min: (points[0]?.[0] ?? 0) - DAY_MS / 2, max: (points.at(-1)?.[0] ?? 0) + DAY_MS / 2 }
+        : {}),
+    },
     yAxis: {
       type: "value" as const,
       name: "GMV (USD)",

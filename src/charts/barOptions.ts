@@ -31,13 +31,32 @@ const literal = (text: string): string => text;
 
 export function barOptions(items: readonly BarItem[], spec: BarChartSpec, theme: ChartTheme) {
   const palette = theme.palette;
-  const categoryAxis = {
-    type: "category" as const,
-    data: items.map((item) => item.label),
-    inverse: spec.horizontal,
-    axisLabel: { fontSize: 11, formatter: literal },
-    axisTick: { alignWithLabel: true },
-  };
+  // Horizontal bars carry their labels above the bar, inside the plot: long names then take the
+  // card's whole width instead of squeezing the bars on a phone.
+  const categoryAxis = spec.horizontal
+    ? {
+        type: "category" as const,
+        data: items.map((item) => item.label),
+        inverse: true,
+        axisLabel: {
+          fontSize: 11,
+          formatter: literal,
+          inside: true,
+          margin: 0,
+          verticalAlign: "bottom" as const,
+          padding: [0, 0, 10, 0],
+          color: theme.foreground,
+        },
+        axisTick: { show: false },
+        axisLine: { show: false },
+        z: 3,
+      }
+    : {
+        type: "category" as const,
+        data: items.map((item) => item.label),
+        axisLabel: { fontSize: 11, formatter: literal },
+        axisTick: { alignWithLabel: true },
+      };
   const valueAxis = {
     type: "value" as const,
     name: spec.axisTitle,
@@ -65,7 +84,7 @@ export function barOptions(items: readonly BarItem[], spec: BarChartSpec, theme:
       {
         type: "bar" as const,
         name: spec.seriesName,
-        barMaxWidth: 36,
+        ...(spec.horizontal ? { barWidth: 12 } : { barMaxWidth: 36 }),
         data: items.map((item, i) => ({
           value: item.value,
           itemStyle: { color: palette[i % palette.length] },

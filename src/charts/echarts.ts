@@ -85,7 +85,8 @@ export function echartsHost(options: EChartsHostOptions = {}): ChartHost {
     const foreground = theme?.foreground ?? "#f2f1ed";
     return {
       show: true,
-      top: 0,
+      // The icons' box sits a little low for its size; this lines them up with a legend's first row.
+      top: -12,
       right: 0,
       itemSize: 14,
       itemGap: 12,
