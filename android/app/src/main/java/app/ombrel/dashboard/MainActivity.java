@@ -1,0 +1,5 @@
+package app.ombrel.dashboard;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
