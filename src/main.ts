@@ -3,17 +3,20 @@
 import { startApp } from "./app/startup.ts";
 import { Dashboard } from "./charts/dashboard.ts";
 import { echartsHost } from "./charts/echarts.ts";
+import { DeviceWiring } from "./platform/deviceWiring.ts";
 import { createLocale } from "./platform/locale.ts";
+import { createPlatform } from "./platform/platform.ts";
 import { WebClock } from "./platform/webClock.ts";
-import { FetchHttpClient } from "./platform/webHttp.ts";
-import { WebStore } from "./platform/webStore.ts";
 import { applySeed } from "./state/preload.ts";
 import { Users } from "./state/users.ts";
 
-const store = new WebStore();
+// Browser or native shell, picked at run time; the store is hydrated (and the settings record
+// decrypted) before anything reads it, so the seed below already sees what is stored.
+const platform = await createPlatform();
+const { store, http } = platform;
 const clock = new WebClock();
 const locale = createLocale();
-const http = new FetchHttpClient();
+DeviceWiring.styleStatusBarWhenReady(platform.device, console.warn);
 
 // The seed first of all: it publishes the preloaded handles that Users' first roster is built from.
 applySeed(store);
