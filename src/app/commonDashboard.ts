@@ -1,0 +1,167 @@
+// The Seller Comparison view: one Graylog dashboard page, full screen, in the embedded browser view.
+// The app asks Graylog for a web session once per run; its cookie lands in the store the embedded
+// view shares. A real Graylog refuses sessions for access tokens (only a user's login mints one),
+// so when Graylog answers the session request with a refusal the page is loaded all the same and
+// shows Graylog's own sign-in form; once the user has signed in there, the cookie lets later
+// openings straight in.
+import { GraylogClient } from "../api/graylogClient.ts";
+import type { BrowserView, BrowserViewFactory } from "../platform/device.ts";
+import type { HttpClient } from "../platform/http.ts";
+import type { KeyValueStore } from "../platform/store.ts";
+import { loadCommonDashConfig, loadSettings, type Settings } from "../state/settings.ts";
+import { byId } from "./ids.ts";
+import type { Routes } from "./routes.ts";
+
+export interface CommonDashboardOptions {
+  store: KeyValueStore;
+  http: HttpClient;
+  /** Makes the embedded browser view over the view's frame element. */
+  browserView: BrowserViewFactory;
+  routes: Pick<Routes, "lockRoute" | "unlockRoute" | "routeLock">;
+  /** The main screen's error banner. */
+  showError(text: string): void;
+  /** The page to work on; the current document by default. */
+  root?: Document;
+}
+
+const STATUS = {
+  signingIn: "Signing in to Graylog…",
+  loading: "Loading dashboard…",
+  settingsMissing: "Settings missing — cannot load Seller Comparison.",
+  signInFailed: "Could not sign in to Graylog: ",
+} as const;
+
+export class CommonDashboard {
+  readonly #store: KeyValueStore;
+  readonly #http: HttpClient;
+  readonly #routes: CommonDashboardOptions["routes"];
+  readonly #showError: (text: string) => void;
+  readonly #view: HTMLElement;
+  readonly #status: HTMLElement;
+  readonly #browser: BrowserView;
+  /** The session attempt of this run: pending or succeeded; a failed one is forgotten. */
+  #session: Promise<void> | null = null;
+  /** Counts openings and closings, so a sign-in that completes late acts only for the opening that is still on screen. */
+  #generation = 0;
+  #stopWatchingLoad: (() => void) | null = null;
+
+  constructor(options: CommonDashboardOptions) {
+    const root = options.root ?? document;
+    this.#store = options.store;
+    this.#http = options.http;
+    this.#routes = options.routes;
+    this.#showError = options.showError;
+    this.#view = byId("commonDashboardView", root);
+    this.#status = byId("commonDashStatus", root);
+    // The device may close its own view (the native view's Close button): that is the Back button.
+    this.#browser = options.browserView(byId("commonDashFrame", root), () => this.closeCommonDashboard());
+    byId("commonDashClose", root).addEventListener("click", () => this.closeCommonDashboard());
+  }
+
+  /**
+   * Succeeds once Graylog has minted a web session in this run. Every caller shares the one
+   * attempt; a failed attempt is forgotten before its failure reaches the callers, so the next
+   * opening asks again. A success is kept for the run, whatever later settings say.
+   */
+  ensureGraylogSession(settings: Settings): Promise<void> {
+    if (this.#session !== null) return this.#session;
+    const client = new GraylogClient({ baseUrl: settings.url, token: settings.token, http: this.#http });
+    const attempt: Promise<void> = client.establishSession().then(
+      () => undefined,
+      (error: unknown) => {
+        if (this.#session === attempt) this.#session = null;
+        throw error;
+      },
+    );
+    this.#session = attempt;
+    return attempt;
+  }
+
+  /**
+   * Opens the view on the configured dashboard page. Resolves once the sign-in has settled and
+   * the page (or nothing) has been asked for; it never rejects, failures show in the status line.
+   */
+  async openCommonDashboard(): Promise<void> {
+    const config = loadCommonDashConfig(this.#store);
+    if (config === null) return;
+    const settings = loadSettings(this.#store);
+    if (settings.url === "" || settings.token === "") {
+      this.#showError(STATUS.settingsMissing);
+      return;
+    }
+    this.#routes.lockRoute("profile");
+    this.#view.hidden = false;
+    this.#view.setAttribute("aria-hidden", "false");
+    this.setCommonDashStatus(STATUS.signingIn, false);
+    const generation = this.#startOver();
+    const pageUrl = dashboardPageUrl(settings.url, config.graylogDashboardId);
+    try {
+      await this.ensureGraylogSession(settings);
+    } catch (error) {
+      if (generation !== this.#generation) return;
+      this.setCommonDashStatus(STATUS.signInFailed + messageOf(error), true);
+      // Graylog answered but would not mint a session: its page shows its own sign-in form. When
+      // Graylog could not be reached at all, or the settings cannot be sent, the view stays blank.
+      if (isHttpRefusal(error)) this.#loadPage(pageUrl, generation);
+      return;
+    }
+    if (generation !== this.#generation) return;
+    this.setCommonDashStatus(STATUS.loading, false);
+    this.#loadPage(pageUrl, generation);
+  }
+
+  closeCommonDashboard(): void {
+    const focused = this.#view.ownerDocument.activeElement;
+    if (focused instanceof HTMLElement && this.#view.contains(focused)) focused.blur();
+    this.#view.hidden = true;
+    this.#view.setAttribute("aria-hidden", "true");
+    this.#startOver();
+    this.setCommonDashStatus("", false);
+    if (this.#routes.routeLock === "profile") this.#routes.unlockRoute();
+  }
+
+  /** The empty message hides the status line; any other shows, red exactly when `isError`. */
+  setCommonDashStatus(message: string, isError: boolean): void {
+    this.#status.hidden = message === "";
+    if (message !== "") this.#status.textContent = message;
+    this.#status.classList.toggle("error", message !== "" && isError);
+  }
+
+  /** Forgets the previous opening's page and load report and shows the blank page. */
+  #startOver(): number {
+    this.#generation++;
+    this.#stopWatchingLoad?.();
+    this.#stopWatchingLoad = null;
+    this.#browser.loadBlank();
+    return this.#generation;
+  }
+
+  /**
+   * Loads the page and hides the status line when the view reports it loaded, whatever the
+   * status said: the page itself then shows the dashboard or Graylog's sign-in form, and a red
+   * line left standing over a dashboard that a cookie did let in would be wrong.
+   */
+  #loadPage(pageUrl: string, generation: number): void {
+    const stop = this.#browser.onLoadFinished(() => {
+      stop();
+      if (this.#stopWatchingLoad === stop) this.#stopWatchingLoad = null;
+      if (generation === this.#generation) this.setCommonDashStatus("", false);
+    });
+    this.#stopWatchingLoad = stop;
+    this.#browser.load(pageUrl);
+  }
+}
+
+/** The base URL without its trailing "/", then "/dashboards/" and the id as one path segment. */
+function dashboardPageUrl(baseUrl: string, dashboardId: string): string {
+  return `${baseUrl.replace(/\/+$/, "")}/dashboards/${encodeURIComponent(dashboardId)}`;
+}
+
+/** Graylog answered with a status: it is reachable, it only refused the session. */
+function isHttpRefusal(error: unknown): boolean {
+  return typeof error === "object" && error !== null && typeof Reflect.get(error, "status") === "number";
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message !== "" ? error.message : String(error);
+}
