@@ -132,7 +132,7 @@ function status(): { shown: boolean; text: string | null; error: boolean } {
 
 function viewShown(): { hidden: boolean; ariaHidden: string | null } {
   const element = byId("commonDashboardView");
-  return { hidden: element.hidden, ariaHidden: element.getAttribute("aria-hidden") };
+  return { hidden: element.hidden === true, ariaHidden: element.getAttribute("aria-hidden") };
 }
 
 describe("opening", () => {
