@@ -1,0 +1,77 @@
+// The screen end of the import: "Add Exported Data" opens the file picker, a choice runs the
+// upload, and the status pill shows how it goes. Reading, sending and the timings live in src/upload.
+import type { FilePicker } from "../platform/filePicker.ts";
+import { onExportedFileChosen } from "../upload/onExportedFileChosen.ts";
+import type { UploadDeps } from "../upload/uploadPipeline.ts";
+import { type StatusLook, UploadStatusText } from "../upload/uploadStatusText.ts";
+
+export interface ExportedDataUploadOptions {
+  /** Everything one upload needs except the pill, which this module draws. */
+  upload: Omit<UploadDeps, "setUploadStatus">;
+  /** The picker over the page's `exportedFile` input (or the device's own). */
+  picker: FilePicker;
+  /** The app menu closes before anything else happens. */
+  closeAppMenu(): void;
+  /** The page to work on; the current document by default. */
+  root?: Document;
+}
+
+/** The pill's looks as the style sheet knows them; neutral is the pill without a look. */
+const LOOK_ATTRIBUTE = "data-look";
+
+export class ExportedDataUpload {
+  readonly #options: ExportedDataUploadOptions;
+  readonly #root: Document;
+  readonly #deps: UploadDeps;
+  readonly #stopChoices: () => void;
+
+  constructor(options: ExportedDataUploadOptions) {
+    this.#options = options;
+    this.#root = options.root ?? document;
+    this.#deps = { ...options.upload, setUploadStatus: (text, look) => this.setUploadStatus(text, look) };
+    this.#stopChoices = options.picker.onChoice((files) => {
+      // onExportedFileChosen shows its own failures; this catches only a pill that cannot be drawn.
+      onExportedFileChosen(files, this.#deps).catch((error: unknown) =>
+        options.upload.console.error("[upload] could not show the upload's outcome:", error),
+      );
+    });
+  }
+
+  /** The action of "Add Exported Data". */
+  pickExportedFile(): void {
+    this.#options.closeAppMenu();
+    // Loading fills an empty endpoint with the build's default, so this asks only when that is empty too.
+    if (this.#options.upload.loadSettings().gelfUrl.trim() === "") {
+      const status = UploadStatusText.noEndpoint();
+      this.setUploadStatus(status.text, status.look);
+      return;
+    }
+    // Cleared first, so that choosing the same file as last time still counts as a choice.
+    this.#options.picker.clear();
+    this.#options.picker.open();
+  }
+
+  /**
+   * Shows a text in the pill in the look asked for (neutral for any other or none); an empty text
+   * hides the pill and clears it. Does nothing on a page without the pill.
+   */
+  setUploadStatus(text: string, look?: StatusLook): void {
+    const pill = this.#root.getElementById("uploadStatus");
+    if (pill === null) return;
+    if (text === "") {
+      pill.hidden = true;
+      pill.textContent = "";
+      pill.removeAttribute(LOOK_ATTRIBUTE);
+      return;
+    }
+    pill.textContent = text;
+    pill.hidden = false;
+    pill.removeAttribute(LOOK_ATTRIBUTE);
+    if (look === "error" || look === "success") pill.setAttribute(LOOK_ATTRIBUTE, look);
+  }
+
+  /** Stops hearing the picker; an upload already running finishes. */
+  dispose(): void {
+    this.#stopChoices();
+  }
+}
