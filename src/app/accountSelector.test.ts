@@ -1,0 +1,278 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test } from "vitest";
+import { ALL, AUTH_KEY, type AuthRecord, type Scope } from "../state/users.ts";
+import { ADMIN, type PopupRig, popupRig } from "../testing/popupRig.ts";
+import { ALL_COLOR } from "./accountSelector.ts";
+import { byId } from "./ids.ts";
+
+let rig: PopupRig | undefined;
+afterEach(() => rig?.dispose());
+
+async function start(handles: readonly string[], scope?: Scope, auth: AuthRecord = {}): Promise<PopupRig> {
+  rig = await popupRig({ handles, auth: scope === undefined ? auth : { ...auth, scope } });
+  return rig;
+}
+
+function trigger(): { color: string; text: string | null; tooltip: string } {
+  return {
+    color: byId("acctTriggerDot").style.backgroundColor,
+    text: byId("acctTriggerLabel").textContent,
+    tooltip: byId("acctTriggerLabel").title,
+  };
+}
+
+interface RowView {
+  name: string;
+  handle: string;
+  selected: string | null;
+  check: string;
+  color: string;
+}
+
+function panel(): { headers: string[]; rows: RowView[]; note: string | null } {
+  const element = byId("acctPanel");
+  return {
+    headers: [...element.querySelectorAll(".acct-header")].map((header) => header.textContent ?? ""),
+    rows: [...element.querySelectorAll<HTMLElement>(".acct-row")].map((row) => ({
+      name: row.querySelector(".acct-row-name")?.textContent ?? "",
+      handle: row.querySelector(".acct-row-handle")?.textContent ?? "",
+      selected: row.getAttribute("aria-selected"),
+      check: row.querySelector(".acct-row-check")?.textContent ?? "",
+      color: row.querySelector<HTMLElement>(".dot")?.style.backgroundColor ?? "",
+    })),
+    note: element.querySelector(".acct-note")?.textContent ?? null,
+  };
+}
+
+function row(name: string): HTMLElement {
+  const found = [...byId("acctPanel").querySelectorAll<HTMLElement>(".acct-row")].find(
+    (element) => element.querySelector(".acct-row-name")?.textContent === name,
+  );
+  if (!found) throw new Error(`no row ${name}`);
+  return found;
+}
+
+function storedScope(r: PopupRig): unknown {
+  return (JSON.parse(r.store.get(AUTH_KEY) ?? "{}") as AuthRecord).scope;
+}
+
+const ROSTER = ["@Bob", "@ann", "cat"];
+
+describe("renderAcctTrigger", () => {
+  test.each([
+    {
+      name: "empty roster: 0 creators",
+      handles: [],
+      scope: ALL,
+      text: "All Accounts",
+      tooltip: "0 creators",
+    },
+    {
+      name: "roster of one: no singular form",
+      handles: ["@ann"],
+      scope: ALL,
+      text: "All Accounts",
+      tooltip: "1 creators",
+    },
+    {
+      name: "nothing stored counts as all",
+      handles: ROSTER,
+      scope: undefined,
+      text: "All Accounts",
+      tooltip: "3 creators",
+    },
+    {
+      name: "one entry: its name and handle",
+      handles: ROSTER,
+      scope: ["bob"],
+      text: "bob",
+      tooltip: "@Bob",
+      own: "bob",
+    },
+    {
+      name: "two entries, in scope order",
+      handles: ROSTER,
+      scope: ["cat", "ann"],
+      text: "2 accounts",
+      tooltip: "cat, ann",
+    },
+    {
+      name: "unknown ids are not counted",
+      handles: ROSTER,
+      scope: ["ghost", "cat", "gone", "ann"],
+      text: "2 accounts",
+      tooltip: "cat, ann",
+    },
+    {
+      name: "unknown id beside one known: one-entry form",
+      handles: ROSTER,
+      scope: ["ghost", "ann"],
+      text: "ann",
+      tooltip: "@ann",
+      own: "ann",
+    },
+    {
+      name: "only unknown ids resolve to all",
+      handles: ROSTER,
+      scope: ["ghost"],
+      text: "All Accounts",
+      tooltip: "3 creators",
+    },
+    {
+      name: "the admin entry has no handle: empty tooltip",
+      handles: ROSTER,
+      scope: [ADMIN.id],
+      text: ADMIN.name,
+      tooltip: "",
+      own: ADMIN.id,
+    },
+  ] satisfies {
+    name: string;
+    handles: string[];
+    scope: Scope | undefined;
+    text: string;
+    tooltip: string;
+    own?: string;
+  }[])("$name", async ({ handles, scope, text, tooltip, own }) => {
+    const r = await start(handles, scope);
+    r.accounts.renderAcctTrigger();
+    expect(trigger()).toEqual({ color: own ? r.colorFor(own) : ALL_COLOR, text, tooltip });
+    expect(byId("acctTrigger").title).toBe("Accounts");
+  });
+
+  test("colours hash the roster id: abc gives hue 234", async () => {
+    const r = await start(["@abc"], ["abc"]);
+    r.accounts.renderAcctTrigger();
+    expect(trigger().color).toBe("hsl(234 70% 55%)");
+  });
+});
+
+describe("renderAcctPanel", () => {
+  test("empty roster: the aggregate row and the note, no Accounts header", async () => {
+    await start([]);
+    rig?.accounts.openAcctPanel();
+    expect(panel()).toEqual({
+      headers: ["Aggregate"],
+      rows: [{ name: "All Accounts", handle: "0 creators", selected: "true", check: "✓", color: ALL_COLOR }],
+      note: "No creators yet — open Settings to point at Graylog.",
+    });
+  });
+
+  test("several members in roster order; unknown stored ids are not shown as selected", async () => {
+    const r = await start(ROSTER, ["ghost", "cat"]);
+    r.accounts.openAcctPanel();
+    expect(panel()).toEqual({
+      headers: ["Aggregate", "Accounts"],
+      rows: [
+        { name: "All Accounts", handle: "3 creators", selected: "false", check: "", color: ALL_COLOR },
+        { name: "ann", handle: "@ann", selected: "false", check: "", color: r.colorFor("ann") },
+        { name: "bob", handle: "@Bob", selected: "false", check: "", color: r.colorFor("bob") },
+        { name: "cat", handle: "@cat", selected: "true", check: "✓", color: r.colorFor("cat") },
+      ],
+      note: null,
+    });
+    expect(row("cat").classList.contains("selected")).toBe(true);
+  });
+
+  test("names are shown literally, never as markup", async () => {
+    const r = await start(["@<img src=x onerror=alert(1)>"]);
+    r.accounts.openAcctPanel();
+    const names = panel().rows.map((entry) => entry.name);
+    expect(names).toContain("<img src=x onerror=alert(1)>");
+    expect(byId("acctPanel").querySelector("img")).toBeNull();
+  });
+
+  test("the panel is a multi-select list labelled Account selector, rows report their state", async () => {
+    const r = await start(ROSTER, ["bob"]);
+    r.accounts.openAcctPanel();
+    const element = byId("acctPanel");
+    expect(element.getAttribute("role")).toBe("listbox");
+    expect(element.getAttribute("aria-label")).toBe("Account selector");
+    expect(element.getAttribute("aria-multiselectable")).toBe("true");
+    expect(row("bob").getAttribute("role")).toBe("option");
+    expect(row("bob").getAttribute("aria-selected")).toBe("true");
+  });
+});
+
+describe("row taps", () => {
+  test("creator from All Accounts, a second creator, then both off again: back to All Accounts", async () => {
+    const r = await start(ROSTER);
+    r.tap(byId("acctTrigger"));
+    r.tap(row("bob"));
+    expect(storedScope(r)).toEqual(["bob"]);
+    expect(trigger().text).toBe("bob");
+    r.tap(row("ann"));
+    expect(storedScope(r)).toEqual(["bob", "ann"]);
+    expect(trigger()).toMatchObject({ text: "2 accounts", tooltip: "bob, ann" });
+    expect(panel().rows.map((entry) => entry.selected)).toEqual(["false", "true", "true", "false"]);
+    r.tap(row("bob"));
+    r.tap(row("ann"));
+    expect(storedScope(r)).toBe(ALL);
+    expect(trigger().text).toBe("All Accounts");
+    expect(panel().rows[0]?.selected).toBe("true");
+    expect(r.events).toEqual(["refresh", "refresh", "refresh", "refresh"]);
+    expect(r.open().acct).toBe(true);
+  });
+
+  test("All Accounts clears the scope, keeping unknown ids out and the admin flag in", async () => {
+    const r = await start(ROSTER, ["ghost", "cat"], { userId: ADMIN.id });
+    r.tap(byId("acctTrigger"));
+    r.tap(row("All Accounts"));
+    expect(JSON.parse(r.store.get(AUTH_KEY) ?? "")).toEqual({ userId: ADMIN.id, scope: ALL });
+    expect(r.events).toEqual(["refresh"]);
+  });
+
+  test("stored ids outside the roster stay stored through toggles", async () => {
+    const r = await start(ROSTER, ["ghost"]);
+    r.tap(byId("acctTrigger"));
+    r.tap(row("cat"));
+    expect(storedScope(r)).toEqual(["ghost", "cat"]);
+    expect(trigger().text).toBe("cat");
+  });
+
+  test("a focused row keeps focus across the rebuild", async () => {
+    const r = await start(ROSTER);
+    r.tap(byId("acctTrigger"));
+    row("ann").focus();
+    r.tap(row("ann"));
+    expect(document.activeElement).toBe(row("ann"));
+  });
+});
+
+describe("opening and closing", () => {
+  test("open locks the route at profile and reports expanded; close undoes it", async () => {
+    const r = await start(ROSTER);
+    r.tap(byId("acctTrigger"));
+    expect(r.open().acct).toBe(true);
+    expect(byId("acctSelect").classList.contains("open")).toBe(true);
+    expect(byId("acctTrigger").getAttribute("aria-expanded")).toBe("true");
+    expect(r.route.calls).toEqual(["lock profile"]);
+    r.tap(byId("acctTrigger"));
+    expect(r.open().acct).toBe(false);
+    expect(byId("acctSelect").classList.contains("open")).toBe(false);
+    expect(byId("acctTrigger").getAttribute("aria-expanded")).toBe("false");
+    expect(r.route.calls).toEqual(["lock profile", "unlock"]);
+  });
+
+  test("closing leaves a lock that is not profile alone, and closing twice does nothing more", async () => {
+    const r = await start(ROSTER);
+    r.accounts.openAcctPanel();
+    r.route.lock = "campaigns";
+    r.accounts.closeAcctPanel();
+    r.accounts.closeAcctPanel();
+    expect(r.route.calls).toEqual(["lock profile"]);
+  });
+
+  test("the panel is rebuilt at each opening, and redraw rebuilds it only while open", async () => {
+    const r = await start(["@ann"]);
+    r.accounts.openAcctPanel();
+    await r.users.refresh({ fetchCreators: () => Promise.resolve(["@ann", "@dee"]) });
+    r.accounts.redraw();
+    expect(panel().rows.map((entry) => entry.name)).toEqual(["All Accounts", "ann", "dee"]);
+    r.accounts.closeAcctPanel();
+    byId("acctPanel").replaceChildren();
+    r.accounts.redraw();
+    expect(panel().rows).toEqual([]);
+    expect(trigger().tooltip).toBe("2 creators");
+  });
+});

@@ -1,0 +1,224 @@
+// The account selector of the top bar: the trigger that shows the dashboard's scope, and the panel
+// that picks it. It keeps no data of its own: every drawing reads the roster and the resolved scope
+// from Users. While the panel is open the bottom navigation's route is held at "profile".
+import type { Timers } from "../platform/clock.ts";
+import { ALL, type RosterEntry, type Users } from "../state/users.ts";
+import { h, reset } from "./dom.ts";
+import { byId } from "./ids.ts";
+import { OutsideTapCloser } from "./outsideTapCloser.ts";
+
+/** The primary accent: the aggregate row and the several-accounts form of the trigger. */
+export const ALL_COLOR = "hsl(28 95% 56%)";
+
+const EMPTY_ROSTER_NOTE = "No creators yet — open Settings to point at Graylog.";
+
+/** The bottom navigation's route lock, as far as the panel needs it. */
+export interface RouteHold {
+  lockRoute(route: "profile"): void;
+  unlockRoute(): void;
+  /** The route the screen is held at, or null when scrolling decides. */
+  readonly routeLock: string | null;
+}
+
+export interface AccountSelectorOptions {
+  users: Pick<Users, "members" | "getScope" | "toggle" | "clearScope">;
+  /** The per-creator colour of a roster id (the dashboard's own `colorFor`, so both agree). */
+  colorFor(id: string): string;
+  /** Starts a dashboard refresh; returns at once. */
+  refresh(): void;
+  route: RouteHold;
+  timers: Pick<Timers, "setTimeout" | "clearTimeout">;
+  /** The page to work on; the current document by default. */
+  root?: Document;
+}
+
+interface RowSpec {
+  /** Keeps keyboard focus on the same row across a rebuild. */
+  key: string;
+  name: string;
+  handle: string;
+  color: string;
+  selected: boolean;
+  action(): void;
+}
+
+export class AccountSelector {
+  readonly #users: AccountSelectorOptions["users"];
+  readonly #colorFor: (id: string) => string;
+  readonly #refresh: () => void;
+  readonly #route: RouteHold;
+  readonly #select: HTMLDivElement;
+  readonly #trigger: HTMLButtonElement;
+  readonly #triggerDot: HTMLSpanElement;
+  readonly #triggerLabel: HTMLSpanElement;
+  readonly #panel: HTMLDivElement;
+  readonly #closer: OutsideTapCloser;
+
+  constructor(options: AccountSelectorOptions) {
+    const root = options.root ?? document;
+    this.#users = options.users;
+    this.#colorFor = options.colorFor;
+    this.#refresh = options.refresh;
+    this.#route = options.route;
+    this.#select = byId("acctSelect", root);
+    this.#trigger = byId("acctTrigger", root);
+    this.#triggerDot = byId("acctTriggerDot", root);
+    this.#triggerLabel = byId("acctTriggerLabel", root);
+    this.#panel = byId("acctPanel", root);
+    // "All Accounts" excludes the others, but creators are picked several at a time.
+    this.#panel.setAttribute("aria-multiselectable", "true");
+    this.#closer = new OutsideTapCloser({
+      page: root,
+      container: this.#select,
+      timers: options.timers,
+      close: () => this.closeAcctPanel(),
+    });
+    this.#trigger.addEventListener("click", this.#onTriggerTap);
+  }
+
+  get isOpen(): boolean {
+    return !this.#panel.hidden;
+  }
+
+  renderAcctTrigger(): void {
+    const scope = this.#users.getScope();
+    let color = ALL_COLOR;
+    let text: string;
+    let tooltip: string;
+    if (scope === ALL) {
+      text = "All Accounts";
+      tooltip = `${this.#users.members().length} creators`;
+    } else if (scope.length === 1) {
+      const entry = scope[0]!;
+      color = this.#colorFor(entry.id);
+      text = entry.name;
+      tooltip = entry.creator ?? "";
+    } else {
+      text = `${scope.length} accounts`;
+      tooltip = scope.map((entry) => entry.name).join(", ");
+    }
+    this.#triggerDot.style.backgroundColor = color;
+    this.#triggerLabel.textContent = text;
+    if (tooltip === "") this.#triggerLabel.removeAttribute("title");
+    else this.#triggerLabel.title = tooltip;
+  }
+
+  /** Rebuilds the panel from scratch: the aggregate row, then the roster or the empty-roster note. */
+  renderAcctPanel(): void {
+    const members = this.#users.members();
+    const scope = this.#users.getScope();
+    const selectedIds = new Set(scope === ALL ? [] : scope.map((entry) => entry.id));
+    const aggregate = group("Aggregate", [
+      this.#row({
+        key: "aggregate",
+        name: "All Accounts",
+        handle: `${members.length} creators`,
+        color: ALL_COLOR,
+        selected: scope === ALL,
+        action: () => this.#users.clearScope(),
+      }),
+    ]);
+    if (members.length === 0) {
+      reset(this.#panel, aggregate, h("p", { class: "acct-note" }, EMPTY_ROSTER_NOTE));
+      return;
+    }
+    const rows = members.map((member: RosterEntry) =>
+      this.#row({
+        key: `member:${member.id}`,
+        name: member.name,
+        handle: member.creator ?? "",
+        color: this.#colorFor(member.id),
+        selected: selectedIds.has(member.id),
+        action: () => this.#users.toggle(member.id),
+      }),
+    );
+    reset(this.#panel, aggregate, group("Accounts", rows));
+  }
+
+  openAcctPanel(): void {
+    this.#route.lockRoute("profile");
+    this.renderAcctPanel();
+    this.#panel.hidden = false;
+    this.#select.classList.add("open");
+    this.#trigger.setAttribute("aria-expanded", "true");
+    this.#closer.armSoon();
+  }
+
+  closeAcctPanel(): void {
+    if (this.#panel.hidden) return;
+    this.#panel.hidden = true;
+    this.#select.classList.remove("open");
+    this.#trigger.setAttribute("aria-expanded", "false");
+    this.#closer.disarm();
+    if (this.#route.routeLock === "profile") this.#route.unlockRoute();
+  }
+
+  toggleAcctPanel(): void {
+    if (this.#panel.hidden) this.openAcctPanel();
+    else this.closeAcctPanel();
+  }
+
+  /** Redraws after a roster refresh or a Save: the trigger, and the panel only while it is open. */
+  redraw(): void {
+    this.renderAcctTrigger();
+    if (this.isOpen) this.renderAcctPanel();
+  }
+
+  /** Closes the panel and drops the trigger's listener. */
+  dispose(): void {
+    this.closeAcctPanel();
+    this.#closer.disarm();
+    this.#trigger.removeEventListener("click", this.#onTriggerTap);
+  }
+
+  readonly #onTriggerTap = (event: Event): void => {
+    event.stopPropagation();
+    this.toggleAcctPanel();
+  };
+
+  #row(spec: RowSpec): HTMLButtonElement {
+    const dot = h("span", { class: "dot", "aria-hidden": "true" });
+    dot.style.backgroundColor = spec.color;
+    const row = h(
+      "button",
+      {
+        type: "button",
+        class: spec.selected ? "acct-row selected" : "acct-row",
+        role: "option",
+        "aria-selected": String(spec.selected),
+        "data-key": spec.key,
+      },
+      dot,
+      h("span", { class: "acct-row-name" }, spec.name),
+      h("span", { class: "acct-row-handle" }, spec.handle),
+      h("span", { class: "acct-row-check", "aria-hidden": "true" }, spec.selected ? "✓" : ""),
+    );
+    row.addEventListener("click", (event) => {
+      // Rows stop their taps: the action rebuilds the panel, and the closer must not see the tap.
+      event.stopPropagation();
+      const hadFocus = row.ownerDocument.activeElement === row;
+      spec.action();
+      this.renderAcctTrigger();
+      this.renderAcctPanel();
+      if (hadFocus) this.#rowByKey(spec.key)?.focus();
+      this.#refresh();
+    });
+    return row;
+  }
+
+  #rowByKey(key: string): HTMLButtonElement | undefined {
+    return [...this.#panel.querySelectorAll<HTMLButtonElement>(".acct-row")].find(
+      (row) => row.dataset.key === key,
+    );
+  }
+}
+
+/** A header over its rows; assistive technology hears the header as the group's name. */
+function group(title: string, rows: readonly HTMLElement[]): HTMLDivElement {
+  return h(
+    "div",
+    { class: "acct-group", role: "group", "aria-label": title },
+    h("div", { class: "acct-header", "aria-hidden": "true" }, title),
+    rows,
+  );
+}
