@@ -1,14 +1,26 @@
 // Composition root: platform adapters -> seed -> Users -> app start-up. The only module that picks
 // implementations; everything below it takes them as arguments.
+import { CommonDashboard } from "./app/commonDashboard.ts";
+import { byId } from "./app/ids.ts";
+import { Routes } from "./app/routes.ts";
+import { createShell } from "./app/shell.ts";
 import { startApp } from "./app/startup.ts";
+import { ExportedDataUpload } from "./app/upload.ts";
 import { Dashboard } from "./charts/dashboard.ts";
 import { echartsHost } from "./charts/echarts.ts";
+import { viewHelpers } from "./charts/helpers.ts";
 import { DeviceWiring } from "./platform/deviceWiring.ts";
 import { createLocale } from "./platform/locale.ts";
+import { pickInflate } from "./platform/pickInflate.ts";
 import { createPlatform } from "./platform/platform.ts";
 import { WebClock } from "./platform/webClock.ts";
+import { WebFilePicker } from "./platform/webFilePicker.ts";
+import { WebViewport } from "./platform/webViewport.ts";
 import { applySeed } from "./state/preload.ts";
+import { loadSettings } from "./state/settings.ts";
 import { Users } from "./state/users.ts";
+import { StreamXmlParser } from "./xlsx/streamXmlParser.ts";
+import { XlsxReader } from "./xlsx/xlsxReader.ts";
 
 // Browser or native shell, picked at run time; the store is hydrated (and the settings record
 // decrypted) before anything reads it, so the seed below already sees what is stored.
@@ -24,7 +36,40 @@ const users = new Users({ store, locale });
 
 function start(): void {
   const dashboard = new Dashboard({ env: { locale, clock }, charts: echartsHost() });
-  startApp({ store, users, http, timers: clock, dashboard });
+  const routes = new Routes({ store, timers: clock, viewport: new WebViewport() });
+  const workbooks = new XlsxReader({ inflate: pickInflate(), xml: new StreamXmlParser() });
+  const shell = createShell({
+    store,
+    users,
+    http,
+    timers: clock,
+    colorFor: viewHelpers({ locale, clock }).colorFor,
+    routes,
+    commonDashboard: (app) =>
+      new CommonDashboard({
+        store,
+        http,
+        browserView: platform.browserView,
+        routes,
+        showError: app.showError,
+      }),
+    upload: (app, closeAppMenu) =>
+      new ExportedDataUpload({
+        upload: {
+          loadSettings: () => loadSettings(store),
+          getScope: () => users.getScope(),
+          parse: (bytes) => workbooks.parse(bytes),
+          http,
+          clock,
+          timers: clock,
+          console,
+          refresh: app.refresh,
+        },
+        picker: new WebFilePicker(byId("exportedFile")),
+        closeAppMenu,
+      }),
+  });
+  startApp({ store, users, http, timers: clock, dashboard, shell });
   // Browser tests wait for this mark before they look at the page.
   document.documentElement.dataset.ready = "true";
 }
