@@ -1,0 +1,278 @@
+// The import road as a user walks it on a phone: the app menu's "Add Exported Data", the device's
+// file chooser, the status pill counting the posts, and the orders in the affiliate block once the
+// post-upload refresh has run, all against the Graylog stand-in.
+import { randomBytes } from "node:crypto";
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import ExcelJS from "exceljs";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { type AppServer, startAppServer } from "../scripts/appServer.ts";
+import { type RunningStandin, startStandin } from "../standin/server.ts";
+import { launchBrowser, phoneContext, RESULTS_DIR, watchErrors } from "./harness.ts";
+
+const TOKEN = randomBytes(16).toString("hex");
+const SETTINGS_KEY = "ombrel.settings.v1";
+const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+const HOUR_MS = 3_600_000;
+
+// The theme's success and destructive colours, as the browser computes them.
+const SUCCESS_RGB = "rgb(57, 165, 97)";
+const DESTRUCTIVE_RGB = "rgb(239, 68, 68)";
+
+const HEADERS = [
+  "Order ID",
+  "SKU ID",
+  "Product ID",
+  "Product name",
+  "Shop name",
+  "Shop code",
+  "Affiliate partner",
+  "Agency",
+  "Currency",
+  "Order type",
+  "Order settlement status",
+  "Commission type",
+  "Content Type",
+  "Content ID",
+  "Standard",
+  "Order date",
+  "Commission settlement date",
+  "Price",
+  "GMV",
+  "Items sold",
+  "Items refunded",
+  "Est. standard commission",
+  "Standard commission",
+  "Total final earned amount",
+];
+
+/** DD/MM/YYYY HH:MM:SS in UTC, the browser context's time zone. */
+function exportDate(ms: number): string {
+  const date = new Date(ms);
+  const two = (value: number) => String(value).padStart(2, "0");
+  return (
+    `${two(date.getUTCDate())}/${two(date.getUTCMonth() + 1)}/${date.getUTCFullYear()} ` +
+    `${two(date.getUTCHours())}:${two(date.getUTCMinutes())}:${two(date.getUTCSeconds())}`
+  );
+}
+
+/** An export of one order per product name, placed in the hours before now; written by ExcelJS. */
+async function exportWorkbook(productNames: readonly string[]): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet("Orders");
+  sheet.addRow(HEADERS);
+  productNames.forEach((name, index) => {
+    const price = 10 + index;
+    sheet.addRow([
+      `57800000000000${1000 + index}`,
+      `17293847561${1000 + index}`,
+      `17290011223${1000 + index}`,
+      name,
+      "Kitchen Joy",
+      "GBLC8X2K9",
+      "@sara.cooks",
+      "@bright.agency",
+      "USD",
+      "Normal order",
+      "Pending",
+      "Standard",
+      index % 2 === 0 ? "Video" : "LIVE",
+      "",
+      "10%",
+      exportDate(Date.now() - (index + 1) * HOUR_MS),
+      "",
+      price,
+      price * 2,
+      2,
+      0,
+      price / 5,
+      "",
+      "",
+    ]);
+  });
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+const PRODUCTS = ["Copper whisk", "Olive board", "Tea tin", "Salt grinder", "Linen apron", "Rice pot"];
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+interface Road {
+  page: Page;
+  errors: string[];
+  standin: RunningStandin;
+}
+let cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  cleanups = [];
+});
+
+/** A fresh stand-in with no data, the built app in front of it, and a phone signed in to both. */
+async function road(options: { gelf: boolean }): Promise<Road> {
+  const standin = await startStandin({ port: 0, gelfPort: 0, tokens: [TOKEN], demo: false, log: () => {} });
+  cleanups.push(() => standin.close());
+  const app: AppServer = await startAppServer({ distDir: "dist", graylogUrl: standin.restUrl });
+  cleanups.push(() => app.close());
+  const context: BrowserContext = await phoneContext(browser);
+  cleanups.push(() => context.close());
+  const record = JSON.stringify({
+    url: app.url,
+    token: TOKEN,
+    query: "source:tiktok-bookmarklet",
+    gelfUrl: options.gelf ? standin.gelfUrl : "",
+    autoRefresh: false,
+  });
+  // A record in the clear, as an earlier build left it; the app reads it and stores it protected.
+  await context.addInitScript(({ key, value }) => localStorage.setItem(key, value), {
+    key: SETTINGS_KEY,
+    value: record,
+  });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(app.url);
+  await page.waitForSelector("html[data-ready]");
+  // Every text the pill shows, with its look ("-" for neutral), in order.
+  await page.evaluate(() => {
+    const pill = document.getElementById("uploadStatus") as HTMLElement;
+    const log: string[] = [];
+    (window as unknown as { pillLog: string[] }).pillLog = log;
+    new MutationObserver(() => {
+      const entry = `${pill.dataset.look ?? "-"} ${pill.hidden ? "(hidden)" : pill.textContent}`;
+      if (log.at(-1) !== entry) log.push(entry);
+    }).observe(pill, { childList: true, characterData: true, subtree: true, attributes: true });
+  });
+  return { page, errors, standin };
+}
+
+/** Chooses "Add Exported Data" in the app menu and picks the file in the chooser it opens. */
+async function upload(page: Page, name: string, buffer: Buffer): Promise<void> {
+  await page.locator("#appMenuBtn").tap();
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByRole("menuitem", { name: "Add Exported Data" }).tap(),
+  ]);
+  expect(chooser.isMultiple()).toBe(false);
+  await chooser.setFiles({ name, mimeType: XLSX_TYPE, buffer });
+}
+
+function pillLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { pillLog: string[] }).pillLog);
+}
+
+async function pillLook(page: Page): Promise<{ text: string; color: string; border: string }> {
+  return page.locator("#uploadStatus").evaluate((pill) => {
+    const style = getComputedStyle(pill);
+    return { text: pill.textContent ?? "", color: style.color, border: style.borderTopColor };
+  });
+}
+
+/** The viewport as the user sees it, not the whole page: the pill floats over what lies beneath. */
+async function shot(page: Page, name: string): Promise<void> {
+  await mkdir(RESULTS_DIR, { recursive: true });
+  await page.screenshot({ path: join(RESULTS_DIR, `${name}.png`) });
+}
+
+describe("Add Exported Data on a phone", () => {
+  test("a workbook's orders are counted out, sent, and shown in the affiliate block", async () => {
+    const { page, errors, standin } = await road({ gelf: true });
+    await upload(page, "affiliate-orders.xlsx", await exportWorkbook(PRODUCTS));
+
+    const pill = page.locator("#uploadStatus");
+    await expect.poll(() => pill.textContent()).toBe("Sent 6 orders. Refreshing…");
+    await shot(page, "upload-phone-success");
+    expect(await pillLook(page)).toEqual({
+      text: "Sent 6 orders. Refreshing…",
+      color: SUCCESS_RGB,
+      border: SUCCESS_RGB,
+    });
+    const log = await pillLog(page);
+    expect(log.slice(0, 2)).toEqual([
+      "- Reading affiliate-orders.xlsx…",
+      "- Sending 0 / 6 orders to Graylog…",
+    ]);
+    // Completions can share a task, so a count may be skipped; they never go back, and end at 6.
+    const counts = log
+      .map((entry) => /^- Sending (\d) \/ 6 orders to Graylog…$/.exec(entry)?.[1])
+      .filter((count) => count !== undefined)
+      .map(Number);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(counts.at(-1)).toBe(6);
+    expect(log.at(-1)).toBe("success Sent 6 orders. Refreshing…");
+    expect(standin.store.size).toBe(6);
+
+    // The refresh 1.5 s later finds them.
+    await expect.poll(() => page.locator("#affKpiOrders").textContent(), { timeout: 10_000 }).toBe("6");
+    const table = page.locator("#affOrdersTable tbody");
+    for (const product of PRODUCTS) await expect.poll(() => table.textContent()).toContain(product);
+    expect(await page.locator("#emptyState").isHidden()).toBe(true);
+
+    // 4000 ms after the refresh began, a clean upload's pill goes.
+    await expect.poll(() => pill.isHidden(), { timeout: 10_000 }).toBe(true);
+    expect(await pill.textContent()).toBe("");
+    expect(errors).toEqual([]);
+  });
+
+  test("a post the GELF input refuses is counted as failed; the rest arrive", async () => {
+    const { page, standin } = await road({ gelf: true });
+    // 32,000 three-byte characters, within a cell's limit, make a message past the input's 64 KiB.
+    const names = [...PRODUCTS.slice(0, 5), "大".repeat(32_000)];
+    await upload(page, "big-name.xlsx", await exportWorkbook(names));
+    const pill = page.locator("#uploadStatus");
+    await expect
+      .poll(() => pill.textContent(), { timeout: 10_000 })
+      .toBe("Sent 5 / 6 (1 failed). Refreshing…");
+    expect(await pill.getAttribute("data-look")).toBeNull();
+    await shot(page, "upload-phone-partial");
+    expect(standin.store.size).toBe(5);
+    await expect.poll(() => page.locator("#affKpiOrders").textContent(), { timeout: 10_000 }).toBe("5");
+    // Not a clean upload: the text stays after the refresh.
+    expect(await pill.textContent()).toBe("Sent 5 / 6 (1 failed). Refreshing…");
+
+    // It floats centred above the bottom navigation and stays put while the page scrolls beneath it.
+    const before = await pill.boundingBox();
+    const nav = await page.locator("#bottomNav").boundingBox();
+    await page.evaluate(() => window.scrollBy(0, 1200));
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    await shot(page, "upload-phone-partial-scrolled");
+    expect(await pill.boundingBox()).toEqual(before);
+    expect(before).not.toBeNull();
+    expect(nav).not.toBeNull();
+    if (before === null || nav === null) return;
+    expect(before.y + before.height).toBeLessThanOrEqual(nav.y);
+    expect(before.x + before.width / 2).toBeCloseTo(195, 0);
+  });
+
+  test("a file that is no workbook fails in the error look and sends nothing", async () => {
+    const { page, standin } = await road({ gelf: true });
+    await upload(page, "broken.xlsx", Buffer.from("Order ID,GMV\n1,2\n"));
+    const pill = page.locator("#uploadStatus");
+    await expect
+      .poll(() => pill.textContent())
+      .toBe("Upload failed: xlsx: end-of-central-directory record not found");
+    await shot(page, "upload-phone-not-a-workbook");
+    const look = await pillLook(page);
+    expect([look.color, look.border]).toEqual([DESTRUCTIVE_RGB, DESTRUCTIVE_RGB]);
+    expect(standin.store.size).toBe(0);
+  });
+
+  test("without a GELF endpoint the menu item asks for one and opens no chooser", async () => {
+    const { page } = await road({ gelf: false });
+    let choosers = 0;
+    page.on("filechooser", () => choosers++);
+    await page.locator("#appMenuBtn").tap();
+    await page.getByRole("menuitem", { name: "Add Exported Data" }).tap();
+    const pill = page.locator("#uploadStatus");
+    await expect.poll(() => pill.textContent()).toBe("Set the Graylog GELF endpoint in Settings first.");
+    expect(await page.locator("#appMenuDropdown").isHidden()).toBe(true);
+    await shot(page, "upload-phone-no-endpoint");
+    const look = await pillLook(page);
+    expect([look.color, look.border]).toEqual([DESTRUCTIVE_RGB, DESTRUCTIVE_RGB]);
+    expect(choosers).toBe(0);
+  });
+});
