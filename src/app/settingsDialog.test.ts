@@ -1,0 +1,287 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { MemoryStore } from "../platform/memoryStore.ts";
+import type { KeyValueStore } from "../platform/store.ts";
+import { DEFAULT_GELF_URL, loadSettings, SETTINGS_KEY, type Settings } from "../state/settings.ts";
+import { mountPage } from "../testing/page.ts";
+import { byId } from "./ids.ts";
+import { SettingsDialog } from "./settingsDialog.ts";
+
+const STORED: Settings = {
+  url: "http://graylog.lan:9000",
+  token: "s3cret",
+  query: "source:custom",
+  gelfUrl: "https://gelf.lan/gelf",
+  autoRefresh: true,
+};
+
+/** A store that accepts a write at once and refuses it when asked to persist it, like a protected one. */
+class LateRefusingStore implements KeyValueStore {
+  readonly inner = new MemoryStore();
+  refuse = false;
+
+  get(key: string): string | null {
+    return this.inner.get(key);
+  }
+
+  set(key: string, value: string): void {
+    this.inner.set(key, value);
+  }
+
+  flush(key: string): Promise<void> {
+    return this.refuse ? Promise.reject(new Error(`keystore refused "${key}"`)) : Promise.resolve();
+  }
+}
+
+let events: string[];
+let warnings: unknown[][];
+let roster: { resolve: () => void; promise: Promise<void> } | null;
+let dialog: SettingsDialog;
+
+function make(store: KeyValueStore): SettingsDialog {
+  dialog = new SettingsDialog({
+    store,
+    setupAutoRefresh: () => {
+      // Like the refresh cycle's, it reads the settings afresh.
+      const closed = byId("settingsModal").hidden ? "" : " while open";
+      events.push(`setupAutoRefresh ${loadSettings(store).autoRefresh}${closed}`);
+    },
+    refreshRoster: () => {
+      events.push("refreshRoster");
+      return roster?.promise ?? Promise.resolve();
+    },
+    redrawAccounts: () => events.push("redrawAccounts"),
+    refresh: () => events.push("refresh"),
+    console: { warn: (...args: unknown[]) => warnings.push(args) },
+  });
+  return dialog;
+}
+
+function fields() {
+  return {
+    url: byId("setUrl").value,
+    token: byId("setToken").value,
+    query: byId("setQuery").value,
+    gelfUrl: byId("setGelfUrl").value,
+    autoRefresh: byId("setAutoRefresh").checked,
+  };
+}
+
+function type(values: Partial<Record<"setUrl" | "setToken" | "setQuery" | "setGelfUrl", string>>): void {
+  for (const [id, value] of Object.entries(values)) byId(id as "setUrl", document).value = value;
+}
+
+function stored(store: KeyValueStore): unknown {
+  return JSON.parse(store.get(SETTINGS_KEY) ?? "null");
+}
+
+beforeEach(() => {
+  mountPage();
+  events = [];
+  warnings = [];
+  roster = null;
+});
+afterEach(() => dialog.dispose());
+
+describe("openSettings", () => {
+  test("fills the fields from the store and shows the dialog", () => {
+    const store = new MemoryStore({ entries: { [SETTINGS_KEY]: JSON.stringify(STORED) } });
+    make(store).openSettings();
+    expect(byId("settingsModal").hidden).toBe(false);
+    expect(fields()).toEqual(STORED);
+  });
+
+  test("nothing stored: the defaults", () => {
+    make(new MemoryStore()).openSettings();
+    expect(fields()).toEqual({
+      url: "",
+      token: "",
+      query: "source:tiktok-bookmarklet",
+      gelfUrl: DEFAULT_GELF_URL,
+      autoRefresh: false,
+    });
+  });
+
+  test("Cancel leaves the store alone, and the next opening shows the stored values again", () => {
+    const store = new MemoryStore({ entries: { [SETTINGS_KEY]: JSON.stringify(STORED) } });
+    make(store).openSettings();
+    type({ setUrl: "http://elsewhere", setToken: "other" });
+    byId("setAutoRefresh").checked = false;
+    byId("setCancel").click();
+    expect(byId("settingsModal").hidden).toBe(true);
+    expect(store.writtenKeys).toEqual([]);
+    dialog.openSettings();
+    expect(fields()).toEqual(STORED);
+    expect(events).toEqual([]);
+  });
+
+  test("a closed dialog keeps no token in the page", () => {
+    const store = new MemoryStore({ entries: { [SETTINGS_KEY]: JSON.stringify(STORED) } });
+    make(store).openSettings();
+    byId("setCancel").click();
+    expect(byId("setToken").value).toBe("");
+  });
+
+  test("a tap on the backdrop leaves it open", () => {
+    make(new MemoryStore()).openSettings();
+    byId("settingsModal").click();
+    byId("settingsTitle").click();
+    expect(byId("settingsModal").hidden).toBe(false);
+  });
+
+  test("focus moves into the dialog and returns to the opener on close", () => {
+    make(new MemoryStore());
+    const opener = byId("emptySettingsBtn");
+    opener.focus();
+    dialog.openSettings();
+    expect(byId("settingsModal").contains(document.activeElement)).toBe(true);
+    byId("setCancel").click();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  test("the dialog is a modal labelled by its title; the four text fields turn off correction", () => {
+    make(new MemoryStore());
+    const card = byId("settingsModal").querySelector("[role=dialog]");
+    expect(card?.getAttribute("aria-modal")).toBe("true");
+    expect(card?.getAttribute("aria-labelledby")).toBe("settingsTitle");
+    for (const id of ["setUrl", "setToken", "setQuery", "setGelfUrl"] as const) {
+      const input = byId(id);
+      expect([
+        input.getAttribute("autocapitalize"),
+        input.getAttribute("autocorrect"),
+        input.getAttribute("spellcheck"),
+      ]).toEqual(["off", "off", "false"]);
+    }
+    expect(byId("setToken").type).toBe("password");
+    expect(byId("setGelfUrl").placeholder).not.toBe("");
+  });
+});
+
+describe("persistFromForm", () => {
+  test.each([
+    {
+      name: "spaces around the URL and every trailing slash go",
+      typed: { setUrl: "  http://graylog.lan:9000///  " },
+      expected: { url: "http://graylog.lan:9000" },
+    },
+    { name: "token trimmed", typed: { setToken: "\t s3cret \n" }, expected: { token: "s3cret" } },
+    {
+      name: "a cleared source filter stores the default",
+      typed: { setQuery: "   " },
+      expected: { query: "source:tiktok-bookmarklet" },
+    },
+    {
+      name: "a cleared GELF endpoint stores the default",
+      typed: { setGelfUrl: "" },
+      expected: { gelfUrl: DEFAULT_GELF_URL },
+    },
+    {
+      name: "the GELF endpoint keeps its trailing slash",
+      typed: { setGelfUrl: " https://gelf.lan/gelf/ " },
+      expected: { gelfUrl: "https://gelf.lan/gelf/" },
+    },
+    {
+      name: "nothing is validated: empty URL and token are stored empty",
+      typed: { setUrl: " ", setToken: "" },
+      expected: { url: "", token: "" },
+    },
+    {
+      name: "the legacy host filter is stored as typed",
+      typed: { setQuery: "host:tiktok-bookmarklet" },
+      expected: { query: "host:tiktok-bookmarklet" },
+    },
+  ])("$name", async ({ typed, expected }) => {
+    const store = new MemoryStore({ entries: { [SETTINGS_KEY]: JSON.stringify(STORED) } });
+    make(store).openSettings();
+    type(typed);
+    const record = await dialog.persistFromForm();
+    expect(record).toEqual({ ...STORED, ...expected });
+    expect(stored(store)).toEqual({ ...STORED, ...expected });
+  });
+
+  test("reopening shows the defaults that were stored", async () => {
+    const store = new MemoryStore();
+    make(store).openSettings();
+    type({ setQuery: "", setGelfUrl: "  " });
+    await dialog.save();
+    dialog.openSettings();
+    expect(fields()).toMatchObject({ query: "source:tiktok-bookmarklet", gelfUrl: DEFAULT_GELF_URL });
+  });
+});
+
+describe("Save", () => {
+  test("writes, closes, re-arms auto-refresh, then redraws and refreshes only after the roster query", async () => {
+    const store = new MemoryStore();
+    let release = () => {};
+    roster = { resolve: () => release(), promise: new Promise<void>((resolve) => (release = resolve)) };
+    make(store).openSettings();
+    type({ setUrl: "http://graylog.lan:9000/", setToken: "t" });
+    byId("setAutoRefresh").checked = true;
+    byId("setSave").click();
+    await expect.poll(() => events).toEqual(["setupAutoRefresh true", "refreshRoster"]);
+    expect(byId("settingsModal").hidden).toBe(true);
+    expect(stored(store)).toMatchObject({ url: "http://graylog.lan:9000", token: "t", autoRefresh: true });
+    roster.resolve();
+    await expect
+      .poll(() => events)
+      .toEqual(["setupAutoRefresh true", "refreshRoster", "redrawAccounts", "refresh"]);
+  });
+
+  test("a failed roster query still redraws and refreshes", async () => {
+    const store = new MemoryStore();
+    roster = { resolve: () => {}, promise: Promise.reject(new Error("Graylog 500: boom")) };
+    make(store).openSettings();
+    await dialog.save();
+    expect(events).toEqual(["setupAutoRefresh false", "refreshRoster", "redrawAccounts", "refresh"]);
+  });
+
+  test("an unchanged record still re-arms, re-reads the roster and refreshes", async () => {
+    const store = new MemoryStore({ entries: { [SETTINGS_KEY]: JSON.stringify(STORED) } });
+    make(store).openSettings();
+    await dialog.save();
+    expect(events).toEqual(["setupAutoRefresh true", "refreshRoster", "redrawAccounts", "refresh"]);
+    expect(stored(store)).toEqual(STORED);
+  });
+
+  test("the legacy filter is repaired by the next read, which step 3 makes", async () => {
+    const store = new MemoryStore();
+    make(store).openSettings();
+    type({ setQuery: "host:tiktok-bookmarklet" });
+    await dialog.save();
+    expect(stored(store)).toMatchObject({ query: "source:tiktok-bookmarklet" });
+  });
+
+  test.each([
+    {
+      name: "refused at once",
+      make: () => {
+        const store = new MemoryStore({ entries: { [SETTINGS_KEY]: JSON.stringify(STORED) } });
+        store.refuseWrites = true;
+        return store;
+      },
+    },
+    {
+      name: "refused by the protected store after it took the record",
+      make: () => {
+        const store = new LateRefusingStore();
+        store.inner.set(SETTINGS_KEY, JSON.stringify(STORED));
+        store.refuse = true;
+        return store;
+      },
+    },
+  ])(
+    "a refused write ($name) keeps the dialog open with the typed values and starts nothing",
+    async (row) => {
+      const store = row.make();
+      make(store).openSettings();
+      type({ setUrl: "http://new.lan:9000", setToken: "new-token" });
+      byId("setSave").click();
+      await dialog.save();
+      expect(byId("settingsModal").hidden).toBe(false);
+      expect(fields()).toMatchObject({ url: "http://new.lan:9000", token: "new-token" });
+      expect(events).toEqual([]);
+      expect(warnings.length).toBeGreaterThan(0);
+      expect(JSON.stringify(warnings)).not.toContain("new-token");
+    },
+  );
+});
