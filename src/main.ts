@@ -3,13 +3,15 @@
 import { CommonDashboard } from "./app/commonDashboard.ts";
 import { byId } from "./app/ids.ts";
 import { Routes } from "./app/routes.ts";
-import { createShell } from "./app/shell.ts";
+import { createShell, type Shell } from "./app/shell.ts";
 import { startApp } from "./app/startup.ts";
 import { ExportedDataUpload } from "./app/upload.ts";
 import { Dashboard } from "./charts/dashboard.ts";
 import { echartsHost } from "./charts/echarts.ts";
 import { viewHelpers } from "./charts/helpers.ts";
+import { DeviceOverlayBackButton } from "./platform/deviceOverlayBackButton.ts";
 import { DeviceWiring } from "./platform/deviceWiring.ts";
+import { HistoryBackButton } from "./platform/historyBackButton.ts";
 import { createLocale } from "./platform/locale.ts";
 import { pickInflate } from "./platform/pickInflate.ts";
 import { createPlatform } from "./platform/platform.ts";
@@ -19,6 +21,7 @@ import { WebViewport } from "./platform/webViewport.ts";
 import { applySeed } from "./state/preload.ts";
 import { loadSettings } from "./state/settings.ts";
 import { Users } from "./state/users.ts";
+import { Virals } from "./virals/virals.ts";
 import { StreamXmlParser } from "./xlsx/streamXmlParser.ts";
 import { XlsxReader } from "./xlsx/xlsxReader.ts";
 
@@ -38,37 +41,52 @@ function start(): void {
   const dashboard = new Dashboard({ env: { locale, clock }, charts: echartsHost() });
   const routes = new Routes({ store, timers: clock, viewport: new WebViewport() });
   const workbooks = new XlsxReader({ inflate: pickInflate(), xml: new StreamXmlParser() });
-  const shell = createShell({
-    store,
-    users,
-    http,
-    timers: clock,
-    colorFor: viewHelpers({ locale, clock }).colorFor,
-    routes,
-    commonDashboard: (app) =>
-      new CommonDashboard({
-        store,
-        http,
-        browserView: platform.browserView,
-        routes,
-        showError: app.showError,
-      }),
-    upload: (app, closeAppMenu) =>
-      new ExportedDataUpload({
-        upload: {
-          loadSettings: () => loadSettings(store),
-          getScope: () => users.getScope(),
-          parse: (bytes) => workbooks.parse(bytes),
-          http,
-          clock,
-          timers: clock,
-          console,
-          refresh: app.refresh,
-        },
-        picker: new WebFilePicker(byId("exportedFile")),
-        closeAppMenu,
-      }),
+  let menus: Shell["menus"] | null = null;
+  const virals = new Virals({
+    // The device's hardware button in the native shell; the browser's back navigation elsewhere.
+    backButton:
+      platform.kind === "native"
+        ? new DeviceOverlayBackButton(platform.device)
+        : new HistoryBackButton(window),
+    closeAppMenu: () => menus?.closeAppMenu(),
   });
+  const shell = createShell(
+    {
+      store,
+      users,
+      http,
+      timers: clock,
+      colorFor: viewHelpers({ locale, clock }).colorFor,
+      routes,
+      commonDashboard: (app) =>
+        new CommonDashboard({
+          store,
+          http,
+          browserView: platform.browserView,
+          routes,
+          showError: app.showError,
+        }),
+      upload: (app, closeAppMenu) =>
+        new ExportedDataUpload({
+          upload: {
+            loadSettings: () => loadSettings(store),
+            getScope: () => users.getScope(),
+            parse: (bytes) => workbooks.parse(bytes),
+            http,
+            clock,
+            timers: clock,
+            console,
+            refresh: app.refresh,
+          },
+          picker: new WebFilePicker(byId("exportedFile")),
+          closeAppMenu,
+        }),
+      virals,
+    },
+    (parts) => {
+      menus = parts.menus;
+    },
+  );
   startApp({ store, users, http, timers: clock, dashboard, shell });
   // Browser tests wait for this mark before they look at the page.
   document.documentElement.dataset.ready = "true";
