@@ -165,12 +165,53 @@ describe("search failures", () => {
     expect(error).toMatchObject({ message, status });
   });
 
-  test("a 2xx web page fails with the JSON reader's message and no status", async () => {
+  test("a 2xx web page fails as the JSON reader does, with no status", async () => {
     server.answer(reply(200, "<!doctype html><title>Sign in</title>", { "Content-Type": "text/html" }));
     const error = await failure(client.search("*", 60));
     expect(error).toBeInstanceOf(SyntaxError);
-    expect((error as Error).message).toMatch(/JSON/);
+    expect((error as Error).message).toBe("Graylog 200: the answer is not JSON");
     expect((error as { status?: number }).status).toBeUndefined();
+  });
+
+  test("an HTML error page becomes one line, its title, while the error keeps the whole body", async () => {
+    const stack = "\tat org.graylog2.Resource.search(Resource.java:1)\n".repeat(2000);
+    const body = `<!DOCTYPE html>\n<html><head><title>HTTP Status 500 – Internal Server Error</title></head>\n<body><pre>${stack}</pre></body></html>`;
+    server.answer(reply(500, body, { "Content-Type": "text/html" }));
+    const error = await failure(client.search("*", 60));
+    expect(error).toMatchObject({
+      message: "Graylog 500: HTTP Status 500 – Internal Server Error",
+      status: 500,
+      body,
+    });
+  });
+
+  test.each([
+    { name: "search", run: (c: GraylogClient) => c.search("*", 60), prefix: "Graylog 500: " },
+    { name: "session", run: (c: GraylogClient) => c.establishSession(), prefix: "Graylog session 500: " },
+  ])(
+    "a $name answer that repeats the credentials back has them redacted, in the message and the body",
+    async ({ run, prefix }) => {
+      server.answer((request, response) => {
+        response.writeHead(500, { "Content-Type": "text/plain" });
+        response.end(`echo: ${request.headers.authorization} user ${TOKEN} body ${request.body}`);
+      });
+      const error = (await failure(run(client))) as HttpError;
+      const encoded = BASIC.slice("Basic ".length);
+      expect(error.message.startsWith(prefix)).toBe(true);
+      for (const text of [error.message, error.body]) {
+        expect(text).not.toContain(TOKEN);
+        expect(text).not.toContain(encoded);
+      }
+      expect(error.message).toContain("echo: Basic [redacted] user [redacted]");
+    },
+  );
+
+  test("a 2xx answer that starts with the token fails without quoting it", async () => {
+    server.answer(reply(200, `${TOKEN} is not JSON`, { "Content-Type": "text/plain" }));
+    const error = await failure(client.search("*", 60));
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect((error as Error).message).toMatch(/JSON/);
+    expect((error as Error).message).not.toContain(TOKEN.slice(0, 6));
   });
 
   test("a closed port is a TransportError without a status", async () => {

@@ -6,6 +6,7 @@ import type { HttpClient, HttpResponse } from "../platform/http.ts";
 import { applyCreatorFilter, type CreatorFilter } from "./creatorFilter.ts";
 import { Decode } from "./decode.ts";
 import { GraylogSetupError, HttpError } from "./errors.ts";
+import { failureLine, redact } from "./failureLine.ts";
 import { Read } from "./fields.ts";
 import { formEncode } from "./formEncode.ts";
 import { latestOrderLines } from "./latestOrderLines.ts";
@@ -108,9 +109,13 @@ function windowSeconds(rangeSeconds: number): number {
   return Number.isFinite(rangeSeconds) && rangeSeconds >= 1 ? Math.floor(rangeSeconds) : ALL_TIME_SECONDS;
 }
 
-/** The body when Graylog sent one, else the status text (Graylog answers 401 with an empty body). */
-function failureText(response: HttpResponse): string {
-  return response.body === "" ? response.statusText : response.body;
+/**
+ * The body when Graylog sent one, else the status text (Graylog answers 401 with an empty body),
+ * as one line without the credentials: a proxy's HTML page or an echo of the request must not
+ * become a page of text in the banner, nor put the token on screen or in the console.
+ */
+function failureText(response: HttpResponse, secrets: readonly string[]): string {
+  return failureLine(response.body, response.statusText, secrets);
 }
 
 function compareCodeUnits(a: string, b: string): number {
@@ -150,14 +155,21 @@ export class GraylogClient {
       cookies: "omit",
     });
     if (response.status < 200 || response.status > 299) {
+      const secrets = this.#secrets();
       throw new HttpError(
-        `Graylog ${response.status}: ${failureText(response)}`,
+        `Graylog ${response.status}: ${failureText(response, secrets)}`,
         response.status,
-        response.body,
+        redact(response.body, secrets),
       );
     }
-    // A 2xx page that is not JSON (a proxy's sign-in page, say) fails with the JSON reader's message.
-    return JSON.parse(response.body) as unknown;
+    // A 2xx page that is not JSON (a proxy's sign-in page, say) fails as the JSON reader does, but
+    // not in its words: they quote the start of the body, which may be anything the server sent back.
+    try {
+      return JSON.parse(response.body) as unknown;
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
+      throw new SyntaxError(`Graylog ${response.status}: the answer is not JSON`);
+    }
   }
 
   /**
@@ -174,10 +186,11 @@ export class GraylogClient {
       cookies: "include",
     });
     if (response.status < 200 || response.status > 299) {
+      const secrets = this.#secrets();
       throw new HttpError(
-        `Graylog session ${response.status}: ${failureText(response)}`,
+        `Graylog session ${response.status}: ${failureText(response, secrets)}`,
         response.status,
-        response.body,
+        redact(response.body, secrets),
       );
     }
     try {
@@ -234,6 +247,11 @@ export class GraylogClient {
     const query = applyCreatorFilter(SOURCE.affiliate, creatorFilter);
     const response = await this.search(query, rangeSeconds, AFFILIATE_FIELDS, 1000);
     return latestOrderLines(Decode.messages(response)).map(Decode.affiliateOrder);
+  }
+
+  /** The token in the forms a server could repeat back: as typed, and as the Basic credentials carry it. */
+  #secrets(): string[] {
+    return [btoa(`${this.#token}:token`), this.#token];
   }
 
   /** The three headers of every request; throws (inside the caller's promise) when no request can be made. */

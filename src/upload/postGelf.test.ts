@@ -49,6 +49,12 @@ describe("postGelf against a scripted GELF input", () => {
     { name: "500 without one", status: 500, body: "", text: "GELF 500: Internal Server Error" },
     { name: "413 without one", status: 413, body: "", text: "GELF 413: Payload Too Large" },
     { name: "a redirect it cannot follow", status: 304, body: "", text: "GELF 304: Not Modified" },
+    {
+      name: "a proxy's error page, cut to its title",
+      status: 502,
+      body: `<!DOCTYPE html>\n<html><head><title>502 Bad Gateway</title></head><body>${"<p>nginx</p>\n".repeat(500)}</body></html>`,
+      text: "GELF 502: 502 Bad Gateway",
+    },
   ])("$name fails with the status and the body or status text", async ({ status, body, text }) => {
     server.answer(reply(status, body));
     const error = await postGelf(`${server.url}/gelf`, message, new FetchHttpClient()).catch((e) => e);

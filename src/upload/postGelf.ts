@@ -1,3 +1,4 @@
+import { failureLine } from "../api/failureLine.ts";
 import type { HttpClient } from "../platform/http.ts";
 import { GelfHttpError, UploadSetupError } from "./errors.ts";
 import type { GelfMessage } from "./gelfMessage.ts";
@@ -20,6 +21,7 @@ export async function postGelf(endpoint: string, message: GelfMessage, http: Htt
     cookies: "omit",
   });
   if (response.status >= 200 && response.status <= 299) return response.status;
-  const text = response.body !== "" ? response.body : response.statusText;
+  // One line, as the console warning of the upload shows it: a proxy's error page is cut to its title.
+  const text = failureLine(response.body, response.statusText);
   throw new GelfHttpError(`GELF ${response.status}: ${text}`, response.status, response.body);
 }
