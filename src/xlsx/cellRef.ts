@@ -1,8 +1,12 @@
 /** The spreadsheet format's last column, XFD. */
 export const MAX_COLUMN_INDEX = 16383;
 
-/** Capital letters, then ASCII digits, and nothing else; at most three letters, as XFD has. */
-const CELL_REFERENCE = /^([A-Z]{1,3})[0-9]+$/;
+const A = 0x41;
+const Z = 0x5a;
+const ZERO = 0x30;
+const NINE = 0x39;
+/** XFD has three letters; a fourth means a column past it. */
+const MAX_LETTERS = 3;
 
 /**
  * The zero-based column of a cell reference such as "B7" (letters read in base 26, A = 1 … Z = 26,
@@ -10,10 +14,20 @@ const CELL_REFERENCE = /^([A-Z]{1,3})[0-9]+$/;
  * column is refused here so that a row is never padded out towards it.
  */
 export function colIndexFromRef(reference: string): number {
-  const letters = CELL_REFERENCE.exec(reference)?.[1];
-  if (letters === undefined) return -1;
+  // Capital letters, then ASCII digits, and nothing else. Called for every cell, hence by hand.
   let value = 0;
-  for (let i = 0; i < letters.length; i++) value = value * 26 + (letters.charCodeAt(i) - 0x40);
+  let i = 0;
+  for (; i < reference.length; i++) {
+    const c = reference.charCodeAt(i);
+    if (c < A || c > Z) break;
+    if (i === MAX_LETTERS) return -1;
+    value = value * 26 + (c - A + 1);
+  }
+  if (i === 0 || i === reference.length) return -1;
+  for (; i < reference.length; i++) {
+    const c = reference.charCodeAt(i);
+    if (c < ZERO || c > NINE) return -1;
+  }
   const index = value - 1;
   return index <= MAX_COLUMN_INDEX ? index : -1;
 }

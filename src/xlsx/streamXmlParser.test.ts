@@ -5,7 +5,7 @@ import { type DomParserLike, DomXmlParser } from "../platform/domXmlParser.ts";
 import { type XmlElement, XmlError, type XmlParser } from "../platform/xml.ts";
 import { escapeXml } from "./fixtures/buildZip.ts";
 import { StreamXmlParser } from "./streamXmlParser.ts";
-import { NOT_XML_CHAR } from "./xmlChars.ts";
+import { findNotXmlChar } from "./xmlChars.ts";
 
 const stream = new StreamXmlParser();
 const window = new Window();
@@ -236,7 +236,7 @@ describe("StreamXmlParser refuses what is not well-formed", () => {
 describe("StreamXmlParser against the DOMParser on generated documents", () => {
   // Text without the characters XML forbids; CR is written as a reference, since happy-dom does not
   // normalise line ends. In attributes tab and LF are references too (happy-dom keeps them literal).
-  const xmlText = fc.string({ unit: "grapheme", maxLength: 12 }).filter((text) => !NOT_XML_CHAR.test(text));
+  const xmlText = fc.string({ unit: "grapheme", maxLength: 12 }).filter((text) => findNotXmlChar(text) < 0);
   const inText = (text: string): string => escapeXml(text).replace(/\r/g, "&#13;");
   const inAttribute = (text: string): string =>
     escapeXml(text).replace(/\r/g, "&#13;").replace(/\n/g, "&#10;").replace(/\t/g, "&#9;");

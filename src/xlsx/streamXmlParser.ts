@@ -1,6 +1,6 @@
 import type { XmlElement, XmlParser } from "../platform/xml.ts";
 import { XmlError } from "../platform/xml.ts";
-import { isNameChar, isNameStartChar, isXmlCodePoint, NOT_XML_CHAR } from "./xmlChars.ts";
+import { findNotXmlChar, isNameChar, isNameStartChar, isXmlCodePoint } from "./xmlChars.ts";
 
 // A one-pass XML tokenizer that builds nodes only for the elements asked for (a worksheet's rows, the
 // shared strings' items) and checks the rest for well-formedness without keeping it. A 100,000-row
@@ -13,7 +13,6 @@ import { isNameChar, isNameStartChar, isXmlCodePoint, NOT_XML_CHAR } from "./xml
 const XML_NAMESPACE = "http://www.w3.org/XML/1998/namespace";
 const XMLNS_NAMESPACE = "http://www.w3.org/2000/xmlns/";
 
-const LT = 0x3c;
 const GT = 0x3e;
 const SLASH = 0x2f;
 const QUESTION = 0x3f;
@@ -26,7 +25,6 @@ const HASH = 0x23;
 const SPACE = 0x20;
 const TAB = 0x09;
 const LINE_FEED = 0x0a;
-const COLON = 0x3a;
 
 const XML_DECLARATION =
   /<\?xml[ \t\n]+version[ \t\n]*=[ \t\n]*(?:"1\.[0-9]+"|'1\.[0-9]+')(?:[ \t\n]+encoding[ \t\n]*=[ \t\n]*(?:"[A-Za-z][A-Za-z0-9._-]*"|'[A-Za-z][A-Za-z0-9._-]*'))?(?:[ \t\n]+standalone[ \t\n]*=[ \t\n]*(?:"(?:yes|no)"|'(?:yes|no)'))?[ \t\n]*\?>/y;
@@ -95,7 +93,6 @@ class Tokenizer {
   readonly #xml: string;
   readonly #target: string;
   readonly #visit: (element: XmlElement) => void;
-  #pos = 0;
   /** Names of the open elements, outermost first. */
   readonly #open: string[] = [];
   /** Namespace declarations in scope, innermost last, with the count in force before each open element. */
@@ -107,10 +104,14 @@ class Tokenizer {
   /** Whether a match of the target name opened inside another one being built. */
   #nestedMatch = false;
   #seenRoot = false;
-  // Positions of the next "&" and "]]>" at or after some earlier point; both only move forwards, so
-  // every text run is checked with no scan repeated.
+  // Positions of the next "<", "&", tab, line feed, "]]>" and ":" at or after some earlier point.
+  // Every lookup is from a later point than the one before, so no stretch of text is scanned twice.
+  #nextLessThan = -1;
   #nextAmpersand = -1;
+  #nextTab = -1;
+  #nextLineFeed = -1;
   #nextCdataClose = -1;
+  #nextColon = -1;
 
   constructor(xml: string, target: string, visit: (element: XmlElement) => void) {
     // Line ends are normalised before parsing, as XML requires: CR LF and a lone CR both become LF.
@@ -121,40 +122,37 @@ class Tokenizer {
 
   run(): void {
     const xml = this.#xml;
-    const bad = xml.search(NOT_XML_CHAR);
+    const bad = findNotXmlChar(xml);
     if (bad >= 0) {
       this.#fail(bad, `character U+${hex4(xml.codePointAt(bad)!)} is not allowed in XML`);
     }
     // A byte-order mark is an encoding signature, not content.
-    if (xml.charCodeAt(0) === 0xfeff) this.#pos = 1;
-    this.#declaration();
+    let pos = this.#declaration(xml.charCodeAt(0) === 0xfeff ? 1 : 0);
     const length = xml.length;
-    while (this.#pos < length) {
-      const start = this.#pos;
-      let lt = xml.indexOf("<", start);
-      if (lt === -1) lt = length;
-      if (lt > start) this.#text(start, lt);
+    while (pos < length) {
+      if (this.#nextLessThan < pos) this.#nextLessThan = nextIndex(xml, "<", pos);
+      const lt = Math.min(this.#nextLessThan, length);
+      if (lt > pos) this.#text(pos, lt);
       if (lt === length) break;
-      this.#pos = lt;
       const next = xml.charCodeAt(lt + 1);
-      if (next === SLASH) this.#endTag();
-      else if (next === QUESTION) this.#processingInstruction();
-      else if (next === BANG) this.#bang();
-      else this.#startTag();
+      if (next === SLASH) pos = this.#endTag(lt);
+      else if (next === QUESTION) pos = this.#processingInstruction(lt);
+      else if (next === BANG) pos = this.#bang(lt);
+      else pos = this.#startTag(lt);
     }
     if (this.#open.length > 0) this.#fail(length, `the document ends inside <${this.#open.at(-1)}>`);
     if (!this.#seenRoot) this.#fail(length, "there is no root element");
   }
 
-  #declaration(): void {
+  /** Past the XML declaration at `at`, if there is one there. */
+  #declaration(at: number): number {
     const xml = this.#xml;
-    const at = this.#pos;
-    if (!xml.startsWith("<?xml", at)) return;
+    if (!xml.startsWith("<?xml", at)) return at;
     const after = xml.charCodeAt(at + 5);
-    if (!(isSpace(after) || after === QUESTION)) return; // a processing instruction such as <?xml-stylesheet?>
+    if (!(isSpace(after) || after === QUESTION)) return at; // a processing instruction such as <?xml-stylesheet?>
     XML_DECLARATION.lastIndex = at;
     if (!XML_DECLARATION.test(xml)) this.#fail(at, "malformed XML declaration");
-    this.#pos = XML_DECLARATION.lastIndex;
+    return XML_DECLARATION.lastIndex;
   }
 
   #text(start: number, end: number): void {
@@ -167,17 +165,11 @@ class Tokenizer {
       }
       return;
     }
-    if (this.#nextCdataClose !== Number.POSITIVE_INFINITY && this.#nextCdataClose < start) {
-      const at = xml.indexOf("]]>", start);
-      this.#nextCdataClose = at === -1 ? Number.POSITIVE_INFINITY : at;
-    }
+    if (this.#nextCdataClose < start) this.#nextCdataClose = nextIndex(xml, "]]>", start);
     if (this.#nextCdataClose < end) this.#fail(this.#nextCdataClose, '"]]>" is not allowed in text');
-    if (this.#nextAmpersand !== Number.POSITIVE_INFINITY && this.#nextAmpersand < start) {
-      const at = xml.indexOf("&", start);
-      this.#nextAmpersand = at === -1 ? Number.POSITIVE_INFINITY : at;
-    }
+    if (this.#nextAmpersand < start) this.#nextAmpersand = nextIndex(xml, "&", start);
     const hasReference = this.#nextAmpersand < end;
-    const parent = this.#building.at(-1);
+    const parent = this.#building[this.#building.length - 1];
     if (parent !== undefined) {
       parent.children.push(hasReference ? this.#decodeText(start, end) : xml.slice(start, end));
     } else if (hasReference) {
@@ -225,20 +217,26 @@ class Tokenizer {
     return String.fromCodePoint(value);
   }
 
-  #startTag(): void {
+  /** Reads the start tag at `lt`; returns the position after it. */
+  #startTag(lt: number): number {
     const xml = this.#xml;
-    const lt = this.#pos;
     if (this.#seenRoot && this.#open.length === 0) this.#fail(lt, "a second root element");
     const nameEnd = this.#name(lt + 1);
     const tagName = xml.slice(lt + 1, nameEnd);
+    // No "<" may come before the tag's ">", so the next one after "<" bounds every value in it.
+    if (this.#nextLessThan <= lt) this.#nextLessThan = nextIndex(xml, "<", lt + 1);
+    let anyColon = this.#hasColon(lt + 1, nameEnd);
     let attributes = NO_ATTRIBUTES as string[];
     let declarations = 0;
     let p = nameEnd;
     let selfClosing = false;
     for (;;) {
-      const spaceStart = p;
-      p = this.#skipSpace(p);
-      const c = xml.charCodeAt(p);
+      let c = xml.charCodeAt(p);
+      const spaceBefore = isSpace(c);
+      if (spaceBefore) {
+        p = this.#skipSpace(p + 1);
+        c = xml.charCodeAt(p);
+      }
       if (c === GT) {
         p += 1;
         break;
@@ -249,7 +247,7 @@ class Tokenizer {
         selfClosing = true;
         break;
       }
-      if (p === spaceStart) {
+      if (!spaceBefore) {
         this.#fail(
           p,
           Number.isNaN(c) ? `the document ends inside <${tagName}>` : `unexpected character in <${tagName}>`,
@@ -257,67 +255,103 @@ class Tokenizer {
       }
       const attributeEnd = this.#name(p);
       const attributeName = xml.slice(p, attributeEnd);
-      p = this.#skipSpace(attributeEnd);
-      if (xml.charCodeAt(p) !== EQUALS) this.#fail(p, `attribute ${attributeName} without "="`);
-      p = this.#skipSpace(p + 1);
-      const quote = xml.charCodeAt(p);
-      if (quote !== QUOTE && quote !== APOSTROPHE)
-        this.#fail(p, `attribute ${attributeName} without a quoted value`);
+      const attributeColon = this.#hasColon(p, attributeEnd);
+      p = attributeEnd;
+      if (xml.charCodeAt(p) !== EQUALS) {
+        p = this.#skipSpace(p);
+        if (xml.charCodeAt(p) !== EQUALS) this.#fail(p, `attribute ${attributeName} without "="`);
+      }
+      p += 1;
+      let quote = xml.charCodeAt(p);
+      if (quote !== QUOTE && quote !== APOSTROPHE) {
+        p = this.#skipSpace(p);
+        quote = xml.charCodeAt(p);
+        if (quote !== QUOTE && quote !== APOSTROPHE)
+          this.#fail(p, `attribute ${attributeName} without a quoted value`);
+      }
       const close = xml.indexOf(quote === QUOTE ? '"' : "'", p + 1);
       if (close === -1) this.#fail(p, `attribute ${attributeName} has no closing quote`);
       const value = this.#attributeValue(p + 1, close);
-      if (attributes === NO_ATTRIBUTES) attributes = [];
-      for (let i = 0; i < attributes.length; i += 2) {
-        if (attributes[i] === attributeName) this.#fail(p, `attribute ${attributeName} given twice`);
+      if (attributes === NO_ATTRIBUTES) {
+        attributes = [attributeName, value];
+      } else {
+        for (let i = 0; i < attributes.length; i += 2) {
+          if (attributes[i] === attributeName) this.#fail(p, `attribute ${attributeName} given twice`);
+        }
+        attributes.push(attributeName, value);
       }
-      attributes.push(attributeName, value);
-      if (attributeName.startsWith("xmlns") && this.#declare(attributeName, value, p)) declarations += 1;
+      if (attributeColon) {
+        anyColon = true;
+        if (attributeName.startsWith("xmlns:")) {
+          this.#declarePrefix(attributeName.slice(6), value, p);
+          declarations += 1;
+        }
+      } else if (attributeName === "xmlns") {
+        this.#declareDefault(value, p);
+      }
       p = close + 1;
     }
-    this.#pos = p;
     const scopeMark = this.#prefixes.length - declarations;
-    this.#checkNames(tagName, attributes, lt);
+    if (anyColon) this.#checkNames(tagName, attributes, lt);
 
     const building = this.#building;
     let element: CapturedElement | undefined;
     if (building.length > 0) {
       element = new CapturedElement(tagName, attributes);
-      building.at(-1)!.children.push(element);
+      building[building.length - 1]!.children.push(element);
       if (tagName === this.#target) this.#nestedMatch = true;
     } else if (tagName === this.#target) {
       element = new CapturedElement(tagName, attributes);
     }
     this.#seenRoot = true;
     if (selfClosing) {
-      this.#prefixes.length = scopeMark;
-      this.#uris.length = scopeMark;
+      if (declarations > 0) this.#closeScope(scopeMark);
       if (element !== undefined && building.length === 0) this.#deliver(element);
-      return;
+      return p;
     }
     this.#open.push(tagName);
     this.#scopeMarks.push(scopeMark);
     if (element !== undefined) building.push(element);
+    return p;
   }
 
-  #endTag(): void {
+  /** Reads the end tag at `lt`, which must close the innermost open element; returns the position after it. */
+  #endTag(lt: number): number {
     const xml = this.#xml;
-    const lt = this.#pos;
-    const nameEnd = this.#name(lt + 2);
-    const tagName = xml.slice(lt + 2, nameEnd);
-    const gt = this.#skipSpace(nameEnd);
-    if (xml.charCodeAt(gt) !== GT) this.#fail(gt, `end tag </${tagName}> without ">"`);
-    const open = this.#open.pop();
-    if (open === undefined) this.#fail(lt, `end tag </${tagName}> without a start tag`);
-    if (open !== tagName) this.#fail(lt, `end tag </${tagName}> where </${open}> was expected`);
+    const open = this.#open;
+    const expected = open[open.length - 1];
+    let p = lt + 2;
+    // The usual case is matched in place, without cutting the name out of the text.
+    if (
+      expected !== undefined &&
+      xml.startsWith(expected, p) &&
+      !isNameChar(xml.charCodeAt(p + expected.length))
+    ) {
+      p += expected.length;
+    } else {
+      const nameEnd = this.#name(p);
+      const tagName = xml.slice(p, nameEnd);
+      if (expected === undefined) this.#fail(lt, `end tag </${tagName}> without a start tag`);
+      this.#fail(lt, `end tag </${tagName}> where </${expected}> was expected`);
+    }
+    if (xml.charCodeAt(p) !== GT) {
+      p = this.#skipSpace(p);
+      if (xml.charCodeAt(p) !== GT) this.#fail(p, `end tag </${expected}> without ">"`);
+    }
+    open.pop();
     const scopeMark = this.#scopeMarks.pop()!;
-    this.#prefixes.length = scopeMark;
-    this.#uris.length = scopeMark;
-    this.#pos = gt + 1;
+    if (this.#prefixes.length !== scopeMark) this.#closeScope(scopeMark);
     const building = this.#building;
     if (building.length > 0) {
       const element = building.pop()!;
       if (building.length === 0) this.#deliver(element);
     }
+    return p + 1;
+  }
+
+  #closeScope(scopeMark: number): void {
+    this.#prefixes.length = scopeMark;
+    this.#uris.length = scopeMark;
   }
 
   /** Visits a finished match, then the matches nested inside it, keeping start-tag order. */
@@ -328,31 +362,27 @@ class Tokenizer {
     for (const nested of element.getElementsByTagName(this.#target)) this.#visit(nested);
   }
 
-  #bang(): void {
+  #bang(lt: number): number {
     const xml = this.#xml;
-    const lt = this.#pos;
     if (xml.startsWith("<!--", lt)) {
       const close = xml.indexOf("-->", lt + 4);
       if (close === -1) this.#fail(lt, "a comment without its closing -->");
       if (xml.indexOf("--", lt + 4) !== close) this.#fail(lt, 'a comment that holds "--"');
-      this.#pos = close + 3;
-      return;
+      return close + 3;
     }
     if (xml.startsWith("<![CDATA[", lt)) {
       if (this.#open.length === 0) this.#fail(lt, "a CDATA section outside the root element");
       const close = xml.indexOf("]]>", lt + 9);
       if (close === -1) this.#fail(lt, "a CDATA section without its closing ]]>");
       this.#building.at(-1)?.children.push(xml.slice(lt + 9, close));
-      this.#pos = close + 3;
-      return;
+      return close + 3;
     }
     if (xml.startsWith("<!DOCTYPE", lt)) this.#fail(lt, "a DTD is declared, and DTDs are refused", false);
-    this.#fail(lt, 'unexpected "<!"');
+    return this.#fail(lt, 'unexpected "<!"');
   }
 
-  #processingInstruction(): void {
+  #processingInstruction(lt: number): number {
     const xml = this.#xml;
-    const lt = this.#pos;
     const targetEnd = this.#name(lt + 2);
     const target = xml.slice(lt + 2, targetEnd);
     if (target.toLowerCase() === "xml") this.#fail(lt, "an XML declaration that is not at the start");
@@ -361,7 +391,7 @@ class Tokenizer {
     if (close > targetEnd && !isSpace(xml.charCodeAt(targetEnd))) {
       this.#fail(targetEnd, `unexpected character after <?${target}`);
     }
-    this.#pos = close + 2;
+    return close + 2;
   }
 
   /** The end of the XML name starting at `start`; fails when there is none. */
@@ -384,6 +414,11 @@ class Tokenizer {
     return p;
   }
 
+  #hasColon(start: number, end: number): boolean {
+    if (this.#nextColon < start) this.#nextColon = nextIndex(this.#xml, ":", start);
+    return this.#nextColon < end;
+  }
+
   #skipSpace(p: number): number {
     const xml = this.#xml;
     while (isSpace(xml.charCodeAt(p))) p++;
@@ -393,13 +428,12 @@ class Tokenizer {
   /** An attribute's value: references resolved, literal tabs and line ends read as spaces. */
   #attributeValue(start: number, end: number): string {
     const xml = this.#xml;
-    let plain = true;
-    for (let i = start; i < end; i++) {
-      const c = xml.charCodeAt(i);
-      if (c === LT) this.#fail(i, '"<" in an attribute value');
-      if (c === AMPERSAND || c === TAB || c === LINE_FEED) plain = false;
-    }
-    if (plain) return xml.slice(start, end);
+    if (this.#nextLessThan < end) this.#fail(this.#nextLessThan, '"<" in an attribute value');
+    if (this.#nextAmpersand < start) this.#nextAmpersand = nextIndex(xml, "&", start);
+    if (this.#nextTab < start) this.#nextTab = nextIndex(xml, "\t", start);
+    if (this.#nextLineFeed < start) this.#nextLineFeed = nextIndex(xml, "\n", start);
+    if (this.#nextAmpersand >= end && this.#nextTab >= end && this.#nextLineFeed >= end)
+      return xml.slice(start, end);
     let out = "";
     let from = start;
     for (let i = start; i < end; i++) {
@@ -418,15 +452,14 @@ class Tokenizer {
     return out + xml.slice(from, end);
   }
 
-  /** Records an xmlns or xmlns:prefix attribute; true when it bound a prefix. */
-  #declare(attributeName: string, uri: string, at: number): boolean {
-    if (attributeName === "xmlns") {
-      if (uri === XML_NAMESPACE || uri === XMLNS_NAMESPACE)
-        this.#fail(at, `the default namespace cannot be ${uri}`);
-      return false;
-    }
-    if (attributeName.charCodeAt(5) !== COLON) return false; // a name such as "xmlnsx", no declaration
-    const prefix = attributeName.slice(6);
+  /** An xmlns attribute: the default namespace cannot be either reserved one. */
+  #declareDefault(uri: string, at: number): void {
+    if (uri === XML_NAMESPACE || uri === XMLNS_NAMESPACE)
+      this.#fail(at, `the default namespace cannot be ${uri}`);
+  }
+
+  /** An xmlns:prefix attribute, bringing the prefix into scope. */
+  #declarePrefix(prefix: string, uri: string, at: number): void {
     if (prefix === "xmlns") this.#fail(at, "the prefix xmlns cannot be declared");
     if (uri === "") this.#fail(at, `the prefix ${prefix} is bound to an empty namespace`);
     if ((prefix === "xml") !== (uri === XML_NAMESPACE) || uri === XMLNS_NAMESPACE) {
@@ -434,7 +467,6 @@ class Tokenizer {
     }
     this.#prefixes.push(prefix);
     this.#uris.push(uri);
-    return true;
   }
 
   /** Names with a colon must be prefix:local with a declared prefix; attributes stay unique by namespace. */
@@ -484,6 +516,15 @@ class Tokenizer {
     const where = `line ${line}, column ${offset - lineStart + 1}`;
     throw new XmlError(malformed ? `not well-formed XML at ${where}: ${what}` : `${what} (${where})`);
   }
+}
+
+/** Past the end of any text (strings stop short of 2^30 characters), and a small integer for V8. */
+const NOT_FOUND = 0x3fffffff;
+
+/** The next index of `search` at or after `from`, or NOT_FOUND when there is none. */
+function nextIndex(xml: string, search: string, from: number): number {
+  const at = xml.indexOf(search, from);
+  return at === -1 ? NOT_FOUND : at;
 }
 
 function isSpace(c: number): boolean {

@@ -1,7 +1,20 @@
 // Character classes of XML 1.0 (fifth edition), over UTF-16 code units.
 
-/** Any code unit outside the Char production: C0 controls but tab, LF and CR; lone surrogates; U+FFFE and U+FFFF. */
-export const NOT_XML_CHAR = /[^\t\n\r\x20-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
+// Code units outside the Char production: C0 controls but tab, LF and CR, and U+FFFE and U+FFFF;
+// then surrogates without their other half. Two plain searches are faster than one /u class, and
+// the second is skipped for the usual text, which has no surrogates at all.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the control characters XML forbids
+const FORBIDDEN_UNIT = /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/;
+const SURROGATE = /[\uD800-\uDFFF]/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** The index of the first code unit that cannot be (part of) an XML Char, or -1. */
+export function findNotXmlChar(text: string): number {
+  const forbidden = text.search(FORBIDDEN_UNIT);
+  const lone = SURROGATE.test(text) ? text.search(LONE_SURROGATE) : -1;
+  if (forbidden < 0) return lone;
+  return lone < 0 ? forbidden : Math.min(forbidden, lone);
+}
 
 /** Whether the code point is a Char (what a character reference may name). */
 export function isXmlCodePoint(value: number): boolean {
