@@ -24,6 +24,8 @@ export interface AppServer {
 }
 
 const GRAYLOG_PATHS = ["/api/", "/dashboards/"];
+/** Graylog's web interface loads its scripts from here too: what the build lacks under it is Graylog's. */
+const SHARED_ASSETS = "/assets/";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -46,7 +48,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       proxy(request, response, upstream);
       return;
     }
-    serveStatic(root, path, response).catch(() => {
+    const graylogAsset = () => proxy(request, response, upstream);
+    serveStatic(root, path, response, path.startsWith(SHARED_ASSETS) ? graylogAsset : null).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();
     });
@@ -86,7 +89,12 @@ function proxy(request: IncomingMessage, response: ServerResponse, upstream: URL
   request.pipe(outgoing);
 }
 
-async function serveStatic(root: string, urlPath: string, response: ServerResponse): Promise<void> {
+async function serveStatic(
+  root: string,
+  urlPath: string,
+  response: ServerResponse,
+  elsewhere: (() => void) | null,
+): Promise<void> {
   let relative: string;
   try {
     relative = decodeURIComponent(urlPath);
@@ -102,6 +110,10 @@ async function serveStatic(root: string, urlPath: string, response: ServerRespon
   }
   let file = candidate;
   const info = await stat(file).catch(() => null);
+  if (!info && elsewhere !== null) {
+    elsewhere();
+    return;
+  }
   if (!info || info.isDirectory()) file = info ? join(file, "index.html") : join(root, "index.html");
   const fileInfo = await stat(file).catch(() => null);
   if (!fileInfo?.isFile()) {
