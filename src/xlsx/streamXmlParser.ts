@@ -225,7 +225,6 @@ class Tokenizer {
     const tagName = xml.slice(lt + 1, nameEnd);
     // No "<" may come before the tag's ">", so the next one after "<" bounds every value in it.
     if (this.#nextLessThan <= lt) this.#nextLessThan = nextIndex(xml, "<", lt + 1);
-    let anyColon = this.#hasColon(lt + 1, nameEnd);
     let attributes = NO_ATTRIBUTES as string[];
     let declarations = 0;
     let p = nameEnd;
@@ -255,7 +254,6 @@ class Tokenizer {
       }
       const attributeEnd = this.#name(p);
       const attributeName = xml.slice(p, attributeEnd);
-      const attributeColon = this.#hasColon(p, attributeEnd);
       p = attributeEnd;
       if (xml.charCodeAt(p) !== EQUALS) {
         p = this.#skipSpace(p);
@@ -280,19 +278,19 @@ class Tokenizer {
         }
         attributes.push(attributeName, value);
       }
-      if (attributeColon) {
-        anyColon = true;
-        if (attributeName.startsWith("xmlns:")) {
+      if (attributeName.charCodeAt(0) === 0x78 && attributeName.startsWith("xmlns")) {
+        if (attributeName.length === 5) {
+          this.#declareDefault(value, p);
+        } else if (attributeName.charCodeAt(5) === 0x3a) {
           this.#declarePrefix(attributeName.slice(6), value, p);
           declarations += 1;
         }
-      } else if (attributeName === "xmlns") {
-        this.#declareDefault(value, p);
       }
       p = close + 1;
     }
     const scopeMark = this.#prefixes.length - declarations;
-    if (anyColon) this.#checkNames(tagName, attributes, lt);
+    // One look for a colon anywhere in the tag; only then are the names looked at one by one.
+    if (this.#hasColon(lt + 1, p)) this.#checkNames(tagName, attributes, lt);
 
     const building = this.#building;
     let element: CapturedElement | undefined;
