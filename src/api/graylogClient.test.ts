@@ -289,7 +289,7 @@ describe("setup failures make no request", () => {
 });
 
 describe("establishSession", () => {
-  test("POSTs the token login with cookies, the three headers and Content-Type", async () => {
+  test("POSTs the token login with cookies, the three headers, Content-Type and X-Requested-With", async () => {
     server.answer(json({ session_id: "abc", valid_until: "2026-08-07T09:38:59.123+0000" }));
     expect(await client.establishSession()).toEqual({
       session_id: "abc",
@@ -304,6 +304,7 @@ describe("establishSession", () => {
       accept: "application/json",
       "x-requested-by": "ombrel-mobile",
       "content-type": "application/json",
+      "x-requested-with": "XMLHttpRequest",
     });
     expect(http.requests.at(-1)?.cookies).toBe("include");
   });

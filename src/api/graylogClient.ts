@@ -177,7 +177,14 @@ export class GraylogClient {
    * shares. Delivers the decoded body, or an empty record when the body is not a JSON object.
    */
   async establishSession(): Promise<Readonly<Record<string, unknown>>> {
-    const headers = { ...this.#headers(), "Content-Type": "application/json" };
+    // Graylog refuses token sessions with a 401 that carries a Basic challenge unless the request
+    // says it is an XMLHttpRequest; a browser answers that challenge with a password prompt (or,
+    // headless, waits for one), so the refusal would never reach the app.
+    const headers = {
+      ...this.#headers(),
+      "Content-Type": "application/json",
+      "X-Requested-With": "XMLHttpRequest",
+    };
     const response = await this.#http.request({
       method: "POST",
       url: `${this.#baseUrl}/api/system/sessions`,
