@@ -127,7 +127,9 @@ class Tokenizer {
     if (this.#nextCdataClose < end) this.#fail(this.#nextCdataClose, '"]]>" is not allowed in text');
     if (this.#nextAmpersand < start) this.#nextAmpersand = nextIndex(xml, "&", start);
     const hasReference = this.#nextAmpersand < end;
-    const parent = this.#building[this.#building.length - 1];
+    // Never index an empty array at -1: V8 looks that up as a named property, far off the fast path.
+    const building = this.#building;
+    const parent = building.length > 0 ? building[building.length - 1] : undefined;
     if (parent !== undefined) {
       parent.children.push(hasReference ? this.#decodeText(start, end) : xml.slice(start, end));
     } else if (hasReference) {
