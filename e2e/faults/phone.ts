@@ -1,0 +1,226 @@
+// A phone with the built app open, watched the way the suite needs: every console line, page
+// error, request, dialog and Content-Security-Policy violation, and the page's own count of
+// network exchanges still open, so a test knows when the app has nothing left in flight.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { phoneContext } from "../harness.ts";
+import type { Rig } from "./rig.ts";
+
+export interface PageLog {
+  /** "type: text" of every console message. */
+  readonly console: string[];
+  readonly pageErrors: string[];
+  /** Every URL the page asked for, the app's own files included. */
+  readonly requests: string[];
+  readonly dialogs: string[];
+}
+
+export interface Phone {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly log: PageLog;
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** Installs Playwright's clock, so a test can jump over the HTTP client's 30 s deadline. */
+  clock?: boolean;
+  /** localStorage records written before the app starts (the plain, unprotected ones). */
+  storage?: Readonly<Record<string, string>>;
+}
+
+export const AUTH_KEY = "ombrel.auth.v1";
+export const COMMON_DASH_KEY = "ombrel.commonDashboard.v1";
+/** The stock build's hidden admin entry. */
+export const ADMIN_ID = "ombrel-admin";
+export const DEADLINE_MS = 30_000;
+
+interface PageProbe {
+  inflight: number;
+  started: number;
+  settled: number;
+  csp: string[];
+}
+
+/** Runs in the page before the app: counts fetches until their bodies are read, records CSP violations. */
+function installProbe(): void {
+  const probe: PageProbe = { inflight: 0, started: 0, settled: 0, csp: [] };
+  Reflect.set(window, "__faultProbe", probe);
+  document.addEventListener("securitypolicyviolation", (event) => {
+    probe.csp.push(`${event.violatedDirective} ${event.blockedURI}`);
+  });
+  const original = window.fetch.bind(window);
+  const done = (): void => {
+    probe.inflight--;
+    probe.settled++;
+  };
+  window.fetch = (input, init) => {
+    probe.inflight++;
+    probe.started++;
+    return original(input, init).then(
+      (response) => {
+        const text = response.text.bind(response);
+        response.text = () => text().finally(done);
+        return response;
+      },
+      (error: unknown) => {
+        done();
+        throw error;
+      },
+    );
+  };
+}
+
+export async function openPhone(browser: Browser, rig: Rig, options: PhoneOptions = {}): Promise<Phone> {
+  const context = await phoneContext(browser);
+  if (options.clock) await context.clock.install();
+  await context.addInitScript(installProbe);
+  if (options.storage) {
+    await context.addInitScript((records: Record<string, string>) => {
+      for (const [key, value] of Object.entries(records)) localStorage.setItem(key, value);
+    }, options.storage);
+  }
+  const page = await context.newPage();
+  const log: PageLog = { console: [], pageErrors: [], requests: [], dialogs: [] };
+  page.on("console", (message) => log.console.push(`${message.type()}: ${message.text()}`));
+  page.on("pageerror", (error) => log.pageErrors.push(`${error.message}\n${error.stack ?? ""}`));
+  page.on("request", (request) => log.requests.push(request.url()));
+  page.on("dialog", (dialog) => {
+    log.dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.goto(rig.app.url);
+  await page.waitForSelector("html[data-ready]");
+  return { page, context, log, close: () => context.close() };
+}
+
+export interface TypedSettings {
+  url: string;
+  token: string;
+  gelfUrl: string;
+  autoRefresh?: boolean;
+  query?: string;
+}
+
+/** Opens the settings dialog as a user does (the empty state's button or the app menu), types, saves. */
+export async function typeSettings(page: Page, settings: TypedSettings): Promise<void> {
+  if (await page.locator("#emptySettingsBtn").isVisible()) await page.locator("#emptySettingsBtn").tap();
+  else {
+    await page.locator("#appMenuBtn").tap();
+    await page.getByRole("menuitem", { name: "Server Settings" }).tap();
+  }
+  await page.locator("#settingsModal").waitFor({ state: "visible" });
+  await page.locator("#setUrl").fill(settings.url);
+  await page.locator("#setToken").fill(settings.token);
+  await page.locator("#setQuery").fill(settings.query ?? "source:tiktok-bookmarklet");
+  await page.locator("#setGelfUrl").fill(settings.gelfUrl);
+  await page.locator("#setAutoRefresh").setChecked(settings.autoRefresh ?? false);
+  await page.locator("#setSave").tap();
+  await page.locator("#settingsModal").waitFor({ state: "hidden" });
+}
+
+function probe(page: Page): Promise<PageProbe> {
+  return page.evaluate(() => ({ ...(Reflect.get(window, "__faultProbe") as PageProbe) }));
+}
+
+/** Waits until the page has no request in flight, then lets one task pass for what follows the last answer. */
+export async function settle(page: Page, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(() => (Reflect.get(window, "__faultProbe") as PageProbe).inflight === 0, null, {
+    timeout,
+    polling: 20,
+  });
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
+/** How many fetches the page has started so far. */
+export async function fetchesStarted(page: Page): Promise<number> {
+  return (await probe(page)).started;
+}
+
+export async function cspViolations(page: Page): Promise<string[]> {
+  return (await probe(page)).csp;
+}
+
+/** What the user sees of the app's failure and empty texts; null where the element is hidden. */
+export async function visibleTexts(page: Page): Promise<{
+  banner: string | null;
+  empty: string | null;
+  pill: string | null;
+  commonStatus: string | null;
+}> {
+  return page.evaluate(() => {
+    const shown = (id: string): string | null => {
+      const element = document.getElementById(id);
+      return element && !element.hidden && element.getClientRects().length > 0
+        ? (element.textContent ?? "")
+        : null;
+    };
+    return {
+      banner: shown("errorBanner"),
+      empty: shown("emptyStateMsg"),
+      pill: shown("uploadStatus"),
+      commonStatus: shown("commonDashStatus"),
+    };
+  });
+}
+
+/** How many lines of text an element takes on screen (its height over its line height). */
+export async function renderedLines(page: Page, id: string): Promise<number> {
+  return page.evaluate((elementId) => {
+    const element = document.getElementById(elementId);
+    if (!element || element.hidden) return 0;
+    const style = getComputedStyle(element);
+    const lineHeight = Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.2;
+    const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
+    const border = Number.parseFloat(style.borderTopWidth) + Number.parseFloat(style.borderBottomWidth);
+    return Math.round((element.getBoundingClientRect().height - padding - border) / lineHeight);
+  }, id);
+}
+
+/** Picks a time range in the selector, as a user does; the app refreshes on the change. */
+export async function pickRange(page: Page, seconds: number): Promise<void> {
+  await page.locator("#rangeSel").selectOption(String(seconds));
+}
+
+/** Polls `read` until `check` holds of its value, and returns that value; fails with the last one seen. */
+export async function until<T>(
+  read: () => Promise<T>,
+  check: (value: T) => boolean,
+  timeout = 15_000,
+  what = "condition",
+): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (check(value)) return value;
+    if (Date.now() > end) {
+      throw new Error(
+        `timed out after ${timeout} ms waiting for ${what}; last seen: ${JSON.stringify(value)?.slice(0, 500)}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Waits for a condition on the page's visible texts. */
+export function untilTexts(
+  page: Page,
+  check: (texts: Awaited<ReturnType<typeof visibleTexts>>) => boolean,
+  timeout = 15_000,
+): Promise<Awaited<ReturnType<typeof visibleTexts>>> {
+  return until(() => visibleTexts(page), check, timeout, "the visible texts");
+}
+
+/** Waits until an element's text is the expected one. */
+export function untilText(
+  page: Page,
+  selector: string,
+  expected: string,
+  timeout = 15_000,
+): Promise<string | null> {
+  return until(
+    () => page.locator(selector).textContent(),
+    (text) => text === expected,
+    timeout,
+    `${selector} to read ${expected}`,
+  );
+}

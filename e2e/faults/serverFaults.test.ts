@@ -1,0 +1,419 @@
+// Server faults: the searches, the session request and the GELF posts against servers that refuse,
+// hang, trickle, cut off, answer with pages, with the wrong CORS, with 429/503 or with 50 MB. The
+// user sees one line; the cards keep what they showed; Graylog keeps only what it accepted; and
+// the next attempt succeeds once the server behaves.
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { launchBrowser } from "../harness.ts";
+import { PLAIN_TEXTS, recordPayloads, storePayloads } from "./datasets.ts";
+import type { Fault } from "./faultProxy.ts";
+import {
+  ADMIN_ID,
+  AUTH_KEY,
+  COMMON_DASH_KEY,
+  DEADLINE_MS,
+  openPhone,
+  type Phone,
+  pickRange,
+  renderedLines,
+  settle,
+  typeSettings,
+  until,
+  untilText,
+  untilTexts,
+  visibleTexts,
+} from "./phone.ts";
+import { type Rig, startRig } from "./rig.ts";
+import { exportRows, exportWorkbook, XLSX_TYPE } from "./workbooks.ts";
+
+const TOKEN = "faults-token-0123456789abcdef";
+const UNREACHABLE =
+  "Could not reach Graylog. Check the URL and that CORS is enabled (http_enable_cors=true).";
+const LAST_7D = 604_800;
+const LAST_30D = 2_592_000;
+/** Longer than any text of the app's own, shorter than anything that reads as a page. */
+const MAX_LINE_CHARS = 240;
+/** Ten messages per creator of the plain dataset, two of them orders: four orders in all. */
+const ORDERS_SHOWN = "4";
+const DASHBOARD_ID = "faults-dashboard";
+
+type FaultCase = "refuse" | Fault;
+
+let browser: Browser;
+let rig: Rig;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  // Sessions for access tokens are not Graylog's (it refuses them): the documented stand-in option
+  // lets the session road end in success once the server behaves; embedding is Graylog's
+  // http_allow_embedding=true, which a one-origin deployment sets.
+  rig = await startRig({ tokens: [TOKEN], standin: { acceptTokenSessions: true, allowEmbedding: true } });
+  storePayloads(rig.standin, recordPayloads(PLAIN_TEXTS, Date.now()));
+});
+afterAll(async () => {
+  await browser?.close();
+  await rig?.close();
+});
+
+async function breakServer(proxy: Rig["rest"], route: "search" | "session" | "gelf", fault: FaultCase) {
+  if (fault === "refuse") await proxy.refuse();
+  else proxy.fail(route, fault);
+}
+
+/** Hung and trickling exchanges end only at the HTTP client's deadline: jump the page's clock past it. */
+async function passDeadline(phone: Phone, fault: FaultCase): Promise<void> {
+  if (fault !== "hang" && fault !== "trickle") return;
+  await phone.page.waitForTimeout(300);
+  await phone.page.clock.fastForward(DEADLINE_MS + 1000);
+}
+
+function pageErrorsOf(phone: Phone): string[] {
+  return phone.log.pageErrors;
+}
+
+/**
+ * One line of text, not a page: no line breaks, a bounded length, and at most the three rows
+ * that the longest of the app's own texts wraps to on a phone.
+ */
+async function expectOneLine(phone: Phone, id: string): Promise<void> {
+  const text = (await phone.page.locator(`#${id}`).textContent()) ?? "";
+  expect(text, text.slice(0, 300)).not.toMatch(/[\r\n]/);
+  expect(text.length, text.slice(0, 300)).toBeLessThanOrEqual(MAX_LINE_CHARS);
+  expect(await renderedLines(phone.page, id)).toBeLessThanOrEqual(3);
+}
+
+describe("server faults", () => {
+  describe("on the searches", () => {
+    let phone: Phone;
+    let range = LAST_7D;
+
+    beforeAll(async () => {
+      phone = await openPhone(browser, rig, { clock: true });
+      await typeSettings(phone.page, { url: rig.rest.url, token: TOKEN, gelfUrl: rig.gelfUrl });
+      await untilText(phone.page, "#affKpiOrders", ORDERS_SHOWN);
+    });
+    afterAll(() => phone?.close());
+    // A case that fails must not leave the server broken for the next.
+    afterEach(() => rig.rest.behave());
+
+    async function refreshByRange(): Promise<void> {
+      range = range === LAST_7D ? LAST_30D : LAST_7D;
+      await pickRange(phone.page, range);
+    }
+
+    /** What the banner must say: the unreachable text for no (readable) answer, else the error's own line. */
+    const cases: [FaultCase, (banner: string) => boolean][] = [
+      ["refuse", (banner) => banner === UNREACHABLE],
+      ["hang", (banner) => banner === UNREACHABLE],
+      ["trickle", (banner) => banner === UNREACHABLE],
+      ["truncate", (banner) => banner === UNREACHABLE],
+      ["html500", (banner) => banner.startsWith("Graylog 500: ")],
+      // The JSON reader's own message for a page that is not JSON.
+      ["html200", (banner) => /JSON/.test(banner)],
+      ["unauthorizedNoCors", (banner) => banner === UNREACHABLE],
+      ["tooManyRequests", (banner) => banner === "Graylog 429: Too Many Requests"],
+      ["unavailable", (banner) => banner.startsWith("Graylog 503: ")],
+    ];
+
+    test.each(cases)(
+      "%s: one line in the banner, the cards kept, then a refresh that succeeds",
+      async (fault, expected) => {
+        await breakServer(rig.rest, "search", fault);
+        await refreshByRange();
+        await passDeadline(phone, fault);
+        const seen = await untilTexts(phone.page, (texts) => texts.banner !== null);
+        expect(expected(seen.banner ?? ""), `banner: ${seen.banner?.slice(0, 300)}`).toBe(true);
+        await expectOneLine(phone, "errorBanner");
+        // A failed refresh leaves the previous cards on screen.
+        expect(await phone.page.locator("#affKpiOrders").textContent()).toBe(ORDERS_SHOWN);
+        expect(await phone.page.locator("#dashboard").isVisible()).toBe(true);
+        await settle(phone.page, 60_000);
+
+        await rig.rest.behave();
+        const before = rig.rest.exchanges.length;
+        await refreshByRange();
+        await settle(phone.page);
+        const answered = rig.rest.exchanges
+          .slice(before)
+          .filter((exchange) => exchange.route === "search" && exchange.status === 200);
+        expect(answered.length).toBe(5);
+        expect((await visibleTexts(phone.page)).banner).toBeNull();
+        expect(await phone.page.locator("#affKpiOrders").textContent()).toBe(ORDERS_SHOWN);
+        expect(pageErrorsOf(phone)).toEqual([]);
+      },
+    );
+
+    test("huge: a 50 MB answer to one search is read without harm, and the page lets go of it", async () => {
+      const cdp = await phone.context.newCDPSession(phone.page);
+      await cdp.send("HeapProfiler.enable");
+      const heap = async (): Promise<number> => {
+        await cdp.send("HeapProfiler.collectGarbage");
+        const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+        return usedSize;
+      };
+      const baseline = await heap();
+      // Only the video search: the other four answer as usual.
+      rig.rest.plan((exchange) =>
+        exchange.route === "search" && exchange.target.includes("videos_json") ? "huge" : null,
+      );
+      await refreshByRange();
+      await settle(phone.page, 60_000);
+      const texts = await visibleTexts(phone.page);
+      if (texts.banner !== null) await expectOneLine(phone, "errorBanner");
+      expect(await phone.page.locator("#affKpiOrders").textContent()).toBe(ORDERS_SHOWN);
+      expect(await heap()).toBeLessThan(baseline + 20 * 1024 * 1024);
+
+      await rig.rest.behave();
+      await refreshByRange();
+      await settle(phone.page);
+      expect((await visibleTexts(phone.page)).banner).toBeNull();
+      expect(await phone.page.locator("#kpiVideos").textContent()).not.toBe("—");
+      expect(pageErrorsOf(phone)).toEqual([]);
+      await cdp.detach();
+    });
+  });
+
+  describe("on the session request", () => {
+    let phone: Phone;
+
+    beforeAll(async () => {
+      phone = await openPhone(browser, rig, {
+        clock: true,
+        storage: {
+          [AUTH_KEY]: JSON.stringify({ userId: ADMIN_ID, scope: "__all" }),
+          [COMMON_DASH_KEY]: JSON.stringify({
+            enabled: true,
+            name: "Seller Comparison",
+            graylogDashboardId: DASHBOARD_ID,
+          }),
+        },
+      });
+      // Browsers never send Graylog's cookie across origins (its CORS answer is "*"), so the view
+      // needs Graylog's paths on the app's own origin: the reverse proxy in front of the fault proxy.
+      await typeSettings(phone.page, { url: rig.app.url, token: TOKEN, gelfUrl: rig.gelfUrl });
+      await untilText(phone.page, "#affKpiOrders", ORDERS_SHOWN);
+    });
+    afterAll(() => phone?.close());
+    afterEach(() => rig.rest.behave());
+
+    async function openSellerComparison(): Promise<void> {
+      await phone.page.locator("#adminMenuBtn").tap();
+      await phone.page.getByRole("menuitem", { name: "Seller Comparison" }).tap();
+      await phone.page.locator("#commonDashboardView").waitFor({ state: "visible" });
+    }
+
+    interface StatusEntry {
+      text: string;
+      error: boolean;
+      rows: number;
+    }
+
+    /** Records every text the status line shows, with its error style and the rows it takes. */
+    async function watchStatusLine(): Promise<void> {
+      await phone.page.evaluate(() => {
+        const line = document.getElementById("commonDashStatus") as HTMLElement;
+        const log: { text: string; error: boolean; rows: number }[] = [];
+        Reflect.set(window, "__statusLog", log);
+        new MutationObserver(() => {
+          if (line.hidden) return;
+          const text = line.textContent ?? "";
+          if (log.at(-1)?.text === text) return;
+          const style = getComputedStyle(line);
+          const box =
+            line.getBoundingClientRect().height -
+            Number.parseFloat(style.paddingTop) -
+            Number.parseFloat(style.paddingBottom);
+          const lineHeight = Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.2;
+          const rows = Math.round(box / lineHeight);
+          log.push({ text, error: line.classList.contains("error"), rows });
+        }).observe(line, { childList: true, characterData: true, subtree: true, attributes: true });
+      });
+    }
+
+    function statusLog(): Promise<StatusEntry[]> {
+      return phone.page.evaluate(() => [...(Reflect.get(window, "__statusLog") as StatusEntry[])]);
+    }
+
+    async function back(): Promise<void> {
+      await phone.page.locator("#commonDashClose").tap();
+      await phone.page.locator("#commonDashboardView").waitFor({ state: "hidden" });
+    }
+
+    const refused = (status: number, text: string) => (line: string | null) =>
+      line === `Could not sign in to Graylog: Graylog session ${status}: ${text}`;
+    const unreachable = (line: string | null) =>
+      line !== null &&
+      /^Could not sign in to Graylog: POST http:\/\/127\.0\.0\.1:\d+\/api\/system\/sessions: /.test(line);
+    /** A 2xx answer is a session as far as the app can tell: the page is loaded and the line goes. */
+    const accepted = (line: string | null) => line === "Loading dashboard…";
+
+    const cases: [FaultCase, (line: string | null) => boolean, boolean][] = [
+      // The reverse proxy answers for a Graylog it cannot reach.
+      ["refuse", refused(502, "Graylog is not reachable"), true],
+      ["hang", unreachable, true],
+      ["trickle", unreachable, true],
+      ["truncate", unreachable, true],
+      ["html500", refused(500, "HTTP Status 500 – Internal Server Error"), true],
+      ["html200", accepted, false],
+      // On one origin CORS plays no part: a plain refusal.
+      ["unauthorizedNoCors", refused(401, "Unauthorized"), true],
+      ["tooManyRequests", refused(429, "Too Many Requests"), true],
+      ["unavailable", refused(503, "503 Service Unavailable"), true],
+      ["huge", accepted, false],
+    ];
+
+    test.each(cases)(
+      "%s: one status line, the dashboard untouched, then a sign-in that succeeds",
+      async (fault, expected, isError) => {
+        // A new run: the app asks Graylog for a session once per run.
+        await phone.page.reload();
+        await phone.page.waitForSelector("html[data-ready]");
+        await settle(phone.page);
+        await watchStatusLine();
+        await breakServer(rig.rest, "session", fault);
+        await openSellerComparison();
+        // Behind the reverse proxy a cut-off answer never ends either: it too waits for the deadline.
+        await passDeadline(phone, fault === "truncate" ? "hang" : fault);
+        // A refusal still loads Graylog's page, and the line goes once it has loaded: read what it showed.
+        const shown = await until(
+          () => statusLog(),
+          (log) => log.some((entry) => entry.text !== "Signing in to Graylog…"),
+          20_000,
+          "the Seller Comparison status line",
+        );
+        const outcome = shown.find((entry) => entry.text !== "Signing in to Graylog…");
+        expect(expected(outcome?.text ?? null), outcome?.text.slice(0, 300)).toBe(true);
+        expect(outcome?.error).toBe(isError);
+        expect(outcome?.text).not.toMatch(/[\r\n]/);
+        expect(outcome?.text.length).toBeLessThanOrEqual(MAX_LINE_CHARS + 40);
+        expect(outcome?.rows).toBeLessThanOrEqual(3);
+        await back();
+        await settle(phone.page, 60_000);
+        expect(await phone.page.locator("#affKpiOrders").textContent()).toBe(ORDERS_SHOWN);
+
+        await rig.rest.behave();
+        const before = rig.rest.exchanges.length;
+        await openSellerComparison();
+        if (isError) {
+          // The failed attempt was forgotten: this opening asks again, and Graylog mints the session.
+          await until(
+            async () =>
+              rig.rest.exchanges
+                .slice(before)
+                .find((exchange) => exchange.route === "session" && exchange.method === "POST")?.status,
+            (status) => status === 200,
+            10_000,
+            "a new session request",
+          );
+        }
+        await until(
+          async () => (await visibleTexts(phone.page)).commonStatus,
+          (status) => status === null,
+          10_000,
+          "the status line to go once the page has loaded",
+        );
+        expect(await phone.page.locator("#commonDashFrame").getAttribute("src")).toBe(
+          `${rig.app.url}/dashboards/${DASHBOARD_ID}`,
+        );
+        await back();
+        expect(pageErrorsOf(phone)).toEqual([]);
+      },
+    );
+  });
+
+  describe("on the GELF posts", () => {
+    let phone: Phone;
+    let batch = 0;
+
+    beforeAll(async () => {
+      phone = await openPhone(browser, rig, { clock: true });
+      await typeSettings(phone.page, { url: rig.rest.url, token: TOKEN, gelfUrl: rig.gelfUrl });
+      await untilText(phone.page, "#affKpiOrders", ORDERS_SHOWN);
+    });
+    afterAll(() => phone?.close());
+    afterEach(async () => {
+      await rig.gelf.behave();
+      // Lets the pill's clearing timer of a clean upload run before the next upload writes to it.
+      await phone.page.clock.fastForward(6000);
+    });
+
+    async function upload(rows: ReturnType<typeof exportRows>, name: string): Promise<void> {
+      await phone.page.locator("#appMenuBtn").tap();
+      const [chooser] = await Promise.all([
+        phone.page.waitForEvent("filechooser"),
+        phone.page.getByRole("menuitem", { name: "Add Exported Data" }).tap(),
+      ]);
+      await chooser.setFiles({ name, mimeType: XLSX_TYPE, buffer: Buffer.from(exportWorkbook(rows)) });
+    }
+
+    function storedOf(rows: ReturnType<typeof exportRows>): number {
+      const ids = new Set(rows.map((row) => row.orderId));
+      let count = 0;
+      for (const message of rig.standin.store.messages())
+        if (ids.has(String(message.fields.order_id))) count++;
+      return count;
+    }
+
+    async function finalPill(fault: FaultCase | null): Promise<string> {
+      return until(
+        async () => {
+          if (fault === "hang" || fault === "trickle") await phone.page.clock.fastForward(DEADLINE_MS + 1000);
+          return (await visibleTexts(phone.page)).pill;
+        },
+        (pill) => pill?.startsWith("Sent ") === true,
+        30_000,
+        "the upload's final text",
+      ) as Promise<string>;
+    }
+
+    const FAILED = "Sent 0 / 3 (3 failed). Refreshing…";
+    const SENT = "Sent 3 orders. Refreshing…";
+    /** [fault, the pill's final text, messages Graylog holds afterwards] */
+    const cases: [FaultCase, string, number][] = [
+      ["refuse", FAILED, 0],
+      ["hang", FAILED, 0],
+      ["trickle", FAILED, 0],
+      // The input stored them; only its answer was cut off on the way back.
+      ["truncate", FAILED, 3],
+      ["html500", FAILED, 0],
+      // 2xx is what a GELF input's acceptance looks like; a page that answers 200 is taken for one.
+      ["html200", SENT, 0],
+      ["unauthorizedNoCors", FAILED, 0],
+      ["tooManyRequests", FAILED, 0],
+      ["unavailable", FAILED, 0],
+      ["huge", SENT, 0],
+    ];
+
+    test.each(cases)(
+      "%s: the pill counts what was refused, Graylog keeps what it took, the next upload is whole",
+      async (fault, text, kept) => {
+        batch++;
+        const rows = exportRows(3, Date.now(), `@batch${batch}`).map((row) => ({
+          ...row,
+          orderId: `${batch}${row.orderId}`,
+        }));
+        await breakServer(rig.gelf, "gelf", fault);
+        await upload(rows, `orders-${fault}.xlsx`);
+        expect(await finalPill(fault)).toBe(text);
+        await expectOneLine(phone, "uploadStatus");
+        expect(storedOf(rows)).toBe(kept);
+        const warnings = phone.log.console.filter((line) => line.startsWith("warning: [upload] order"));
+        for (const warning of warnings) expect(warning, warning.slice(0, 300)).not.toMatch(/[\r\n]/);
+
+        await rig.gelf.behave();
+        await phone.page.clock.fastForward(6000);
+        await upload(rows, `orders-${fault}-again.xlsx`);
+        expect(await finalPill(null)).toBe(SENT);
+        expect(storedOf(rows)).toBe(kept + 3);
+        expect(pageErrorsOf(phone)).toEqual([]);
+      },
+    );
+
+    test("the orders of every batch show once each after the post-upload refresh", async () => {
+      await phone.page.clock.fastForward(2000);
+      await settle(phone.page);
+      // The plain dataset's four, and three per batch however often a batch reached Graylog.
+      await untilText(phone.page, "#affKpiOrders", String(4 + 3 * batch));
+    });
+  });
+});
