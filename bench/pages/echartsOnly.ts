@@ -1,0 +1,25 @@
+// The bundle's peer: tree-shaken ECharts alone, with the chart types, components and renderer the
+// app registers, drawing one chart so that nothing registered can be shaken out.
+import { BarChart, LineChart, PieChart } from "echarts/charts";
+import { GridComponent, LegendComponent, ToolboxComponent, TooltipComponent } from "echarts/components";
+import { init, use } from "echarts/core";
+import { SVGRenderer } from "echarts/renderers";
+
+use([
+  LineChart,
+  BarChart,
+  PieChart,
+  GridComponent,
+  LegendComponent,
+  TooltipComponent,
+  ToolboxComponent,
+  SVGRenderer,
+]);
+
+const container = document.createElement("div");
+document.body.append(container);
+init(container, undefined, { renderer: "svg", width: 360, height: 240 }).setOption({
+  xAxis: { type: "category", data: ["a"] },
+  yAxis: { type: "value" },
+  series: [{ type: "bar", data: [1] }],
+});

@@ -1,0 +1,51 @@
+// What each bench page puts on `window.bench`, for the Node side that drives it.
+
+export type ReaderKind = "ours" | "sheetjs" | "floor";
+
+export interface ReaderRun {
+  readonly ms: number;
+  /** Rows read (or, for the floor, tags counted), so the work cannot be skipped unseen. */
+  readonly count: number;
+}
+
+export interface ReaderPageApi {
+  /** Fetches a workbook and keeps its bytes under `name`; gives its size. */
+  load(name: string, url: string): Promise<number>;
+  run(kind: ReaderKind, name: string): Promise<ReaderRun>;
+}
+
+export type Mode = "videos" | "live";
+
+export interface DatasetCounts {
+  readonly videos: number;
+  readonly live: number;
+  readonly overview: number;
+  readonly creatorAnalysis: number;
+  readonly orders: number;
+}
+
+export interface RedrawRun {
+  readonly ms: number;
+  /** Charts drawn by the run. */
+  readonly charts: number;
+}
+
+export interface RedrawPageApi {
+  /** Fetches the five datasets from Graylog as a refresh does and records the charts each mode draws. */
+  setup(graylogUrl: string, token: string, rangeSeconds: number): Promise<DatasetCounts>;
+  /** The refresh's render operations for the mode, to the frame after the last chart. */
+  app(mode: Mode): Promise<RedrawRun>;
+  /** Bare ECharts drawing the same charts from the options the app computed. */
+  bare(mode: Mode): Promise<RedrawRun>;
+  /** Containers that hold a chart, and chart instances alive in the page. */
+  chartCensus(): { containers: number; instances: number };
+}
+
+export interface UploadPageApi {
+  /** Reads the workbook with the app's reader; gives its row count. */
+  setup(workbookUrl: string, gelfUrl: string): Promise<number>;
+  /** One post at a time, `count` of them; each one's round trip in ms. */
+  roundTrips(count: number): Promise<number[]>;
+  /** Every row through the app's upload push, four in flight. */
+  push(): Promise<{ ms: number; sent: number; failed: number }>;
+}

@@ -1,0 +1,189 @@
+// The dashboard page (the app's own markup and style sheet): the refresh's render operations over
+// datasets at the fetch limits, against bare ECharts drawing the same charts from the options the
+// app's builders made, in the same containers. Node drives it through `window.bench`.
+import type { ToolboxComponentOption } from "echarts/components";
+import { getInstanceByDom, init } from "echarts/core";
+import { GraylogClient } from "../../src/api/graylogClient.ts";
+import type {
+  AffiliateOrder,
+  CreatorAnalysisScrape,
+  LiveScrape,
+  OverviewScrape,
+  VideoScrape,
+} from "../../src/api/records.ts";
+import { MainScreen } from "../../src/app/screen.ts";
+import { Dashboard } from "../../src/charts/dashboard.ts";
+import { type ChartHost, type ChartOption, type ChartSpec, echartsHost } from "../../src/charts/echarts.ts";
+import { themeOptions } from "../../src/charts/themeOptions.ts";
+import { createLocale } from "../../src/platform/locale.ts";
+import { MemoryStore } from "../../src/platform/memoryStore.ts";
+import { WebClock } from "../../src/platform/webClock.ts";
+import { FetchHttpClient } from "../../src/platform/webHttp.ts";
+import type { Mode, RedrawPageApi, RedrawRun } from "./pageApi.ts";
+
+interface Datasets {
+  videos: VideoScrape[];
+  live: LiveScrape[];
+  overview: OverviewScrape[];
+  creatorAnalysis: CreatorAnalysisScrape[];
+  orders: AffiliateOrder[];
+}
+
+interface RecordedChart {
+  readonly container: HTMLElement;
+  readonly spec: ChartSpec;
+}
+
+const SEVEN_DAYS_SECONDS = 604_800;
+/** What the app's chart host draws at while a container has no width, and its menu row. */
+const FALLBACK_WIDTH_PX = 360;
+const MENU_ROW_PX = 30;
+
+const clock = new WebClock();
+const env = { locale: createLocale(), clock };
+const screen = new MainScreen({ store: new MemoryStore(), timers: clock });
+const dashboard = new Dashboard({ env, charts: echartsHost() });
+let data: Datasets | null = null;
+let range = SEVEN_DAYS_SECONDS;
+const recorded: Record<Mode, RecordedChart[]> = { videos: [], live: [] };
+
+function datasets(): Datasets {
+  if (data === null) throw new Error("bench: setup has not run");
+  return data;
+}
+
+/** Resolves after the next frame has been produced, not merely before it starts. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    }),
+  );
+}
+
+/** The screen decisions of a refresh that found every dataset, made before its render operations. */
+function shapeScreen(mode: Mode): void {
+  screen.showEmpty(false);
+  screen.setTodayOnlyMode(false);
+  screen.setToggleVisibility(true);
+  screen.setAffiliateBlockVisibility(true);
+  screen.setMode(mode);
+}
+
+/** The render operations of one refresh, in the refresh cycle's order. */
+function renderRefresh(target: Dashboard, mode: Mode): void {
+  const { videos, live, overview, creatorAnalysis, orders } = datasets();
+  target.renderOverview(overview, range === SEVEN_DAYS_SECONDS ? { spanDays: 6 } : {});
+  target.renderCreatorAnalytics(creatorAnalysis);
+  if (mode === "live") target.renderLive(live);
+  else target.renderVideos(videos);
+  target.renderAffiliate(orders);
+}
+
+/** The app's chart menu, as its chart host adds it to every chart. */
+function menu(): ToolboxComponentOption {
+  const style = getComputedStyle(document.documentElement);
+  const { theme } = themeOptions((name) => style.getPropertyValue(name));
+  return {
+    show: true,
+    top: -12,
+    right: 0,
+    itemSize: 14,
+    itemGap: 12,
+    feature: {
+      dataView: {
+        readOnly: true,
+        title: "Data view",
+        lang: ["Data view", "Close", "Refresh"],
+        backgroundColor: theme.card,
+        textColor: theme.foreground,
+        textareaColor: "#1c1b19",
+        textareaBorderColor: theme.border,
+        buttonColor: theme.palette[0] ?? "#f54e00",
+        buttonTextColor: "#ffffff",
+      },
+      saveAsImage: { title: "Save image", backgroundColor: theme.card },
+    },
+  };
+}
+
+function withMenu(option: ChartOption, toolbox: ToolboxComponentOption): ChartOption {
+  const grid = option.grid;
+  const single = Array.isArray(grid) ? undefined : grid;
+  const room = single && single.top === undefined ? { ...single, top: MENU_ROW_PX + 4 } : grid;
+  return { ...option, ...(grid === undefined ? {} : { grid: room }), toolbox };
+}
+
+const api: RedrawPageApi = {
+  async setup(graylogUrl, token, rangeSeconds) {
+    range = rangeSeconds;
+    const client = new GraylogClient({ baseUrl: graylogUrl, token, http: new FetchHttpClient() });
+    const [videos, live, orders, overview, creatorAnalysis] = await Promise.all([
+      client.fetchScrapes("", rangeSeconds, null),
+      client.fetchLiveAnalytics(rangeSeconds, null),
+      client.fetchAffiliateOrders(rangeSeconds, null),
+      client.fetchDataOverview(rangeSeconds, null),
+      client.fetchCreatorAnalytics(rangeSeconds),
+    ]);
+    data = { videos, live, orders, overview, creatorAnalysis };
+    dashboard.applyTheme();
+    // The same render operations once more, into a host that only records what it is asked to draw.
+    for (const mode of ["videos", "live"] as const) {
+      shapeScreen(mode);
+      const host: ChartHost = {
+        applyTheme() {},
+        draw(container, spec) {
+          recorded[mode].push({ container, spec });
+        },
+      };
+      renderRefresh(new Dashboard({ env, charts: host }), mode);
+    }
+    return {
+      videos: videos.length,
+      live: live.length,
+      overview: overview.length,
+      creatorAnalysis: creatorAnalysis.length,
+      orders: orders.length,
+    };
+  },
+
+  async app(mode): Promise<RedrawRun> {
+    shapeScreen(mode);
+    await afterNextFrame();
+    const started = performance.now();
+    renderRefresh(dashboard, mode);
+    await afterNextFrame();
+    return { ms: performance.now() - started, charts: recorded[mode].length };
+  },
+
+  async bare(mode): Promise<RedrawRun> {
+    shapeScreen(mode);
+    const charts = recorded[mode];
+    const toolbox = menu();
+    await afterNextFrame();
+    const started = performance.now();
+    for (const { container, spec } of charts) {
+      getInstanceByDom(container)?.dispose();
+      container.style.height = `${spec.heightPx}px`;
+      const chart = init(container, "ombrel", {
+        renderer: "svg",
+        height: spec.heightPx,
+        width: container.clientWidth > 0 ? undefined : FALLBACK_WIDTH_PX,
+      });
+      chart.setOption(withMenu(spec.option, toolbox));
+    }
+    await afterNextFrame();
+    return { ms: performance.now() - started, charts: charts.length };
+  },
+
+  chartCensus() {
+    return {
+      containers: document.querySelectorAll(".chart").length,
+      instances: document.querySelectorAll("[_echarts_instance_]").length,
+    };
+  },
+};
+
+Object.assign(window, { bench: api });

@@ -1,0 +1,88 @@
+// The upload page: an export read by the app's reader, then its rows posted to a GELF HTTP input by
+// the app's own push (four in flight), and single posts one after another for the round-trip time.
+// Node drives it through `window.bench`.
+import { pickInflate } from "../../src/platform/pickInflate.ts";
+import { WebClock } from "../../src/platform/webClock.ts";
+import { FetchHttpClient } from "../../src/platform/webHttp.ts";
+import { gelfFromOrder, type OrderRecord } from "../../src/upload/gelfMessage.ts";
+import { postGelf } from "../../src/upload/postGelf.ts";
+import { pushOrdersBatched } from "../../src/upload/pushOrders.ts";
+import { uploadStamp } from "../../src/upload/uploadStamp.ts";
+import { StreamXmlParser } from "../../src/xlsx/streamXmlParser.ts";
+import { XlsxReader } from "../../src/xlsx/xlsxReader.ts";
+import type { UploadPageApi } from "./pageApi.ts";
+
+const clock = new WebClock();
+const http = new FetchHttpClient();
+let rows: readonly OrderRecord[] = [];
+let endpoint = "";
+
+const api: UploadPageApi = {
+  async setup(workbookUrl, gelfUrl) {
+    endpoint = gelfUrl;
+    const response = await fetch(workbookUrl);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    rows = (await new XlsxReader({ inflate: pickInflate(), xml: new StreamXmlParser() }).parse(bytes)).rows;
+    return rows.length;
+  },
+
+  async roundTrips(count) {
+    const stamp = uploadStamp(clock);
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const message = gelfFromOrder(rows[i % rows.length] ?? {}, "", stamp, clock);
+      const started = performance.now();
+      await postGelf(endpoint, message, http);
+      times.push(performance.now() - started);
+    }
+    return times;
+  },
+
+  async push() {
+    const warnings: string[] = [];
+    const started = performance.now();
+    const summary = await pushOrdersBatched(rows, endpoint, "", uploadStamp(clock), {
+      http,
+      clock,
+      console: { warn: (text: string) => warnings.push(text) },
+    });
+    const ms = performance.now() - started;
+    if (warnings.length > 0) console.warn(warnings.slice(0, 3).join("\n"));
+    return { ms, sent: summary.sent, failed: summary.failed };
+  },
+};
+
+Object.assign(window, { bench: api });
+
+/**
+ * Without a driver: `?auto&workbook=URL&gelf=URL&reps=N&trips=N&warmup=N` runs the whole measurement
+ * and posts the figures to /results on this page's server, for a browser that no debugging protocol
+ * watches (its per-request network events would otherwise load the browser process).
+ */
+async function runUnattended(params: URLSearchParams): Promise<void> {
+  const number = (name: string): number => Number(params.get(name) ?? "0");
+  const result: {
+    rows: number;
+    roundTrips: number[][];
+    pushes: Array<{ ms: number; sent: number; failed: number }>;
+    error?: string;
+  } = {
+    rows: 0,
+    roundTrips: [],
+    pushes: [],
+  };
+  try {
+    result.rows = await api.setup(params.get("workbook") ?? "", params.get("gelf") ?? "");
+    await api.roundTrips(number("warmup"));
+    for (let rep = 0; rep < number("reps"); rep++) {
+      result.roundTrips.push(await api.roundTrips(number("trips")));
+      result.pushes.push(await api.push());
+    }
+  } catch (error) {
+    result.error = error instanceof Error ? error.message : String(error);
+  }
+  await fetch("/results", { method: "POST", body: JSON.stringify(result) });
+}
+
+const params = new URLSearchParams(location.search);
+if (params.has("auto")) void runUnattended(params);

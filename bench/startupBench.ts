@@ -1,0 +1,194 @@
+// startup: a cold load of the built app, seeded with demo settings against the stand-in's demo data,
+// to the frame after the first KPI tile shows a value, each in a fresh Chromium context; against a
+// blank page that loads one script of the same size from the same server.
+// bundle: the gzip size of every script the app loads at start, against tree-shaken ECharts alone
+// with the same chart types.
+import { readdir, readFile, writeFile } from "node:fs/promises";
+import { createServer } from "node:net";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
+import { phoneContext } from "../e2e/harness.ts";
+import { startAppServer } from "../scripts/appServer.ts";
+import { demoBuildEnv, startDemoStandin } from "../scripts/demoServer.ts";
+import type { BenchContext } from "./context.ts";
+import { ratioOf } from "./report.ts";
+
+const REPO = resolve(import.meta.dirname, "..");
+const PAINTED = "__benchPainted";
+const KIB = 1024;
+
+// Runs in every page before its own scripts: notes the time (ms since navigation start) of the
+// frame after the first KPI tile got a value other than "—".
+const MARK_FIRST_KPI = `(() => {
+  const shows = (el) => { const text = (el.textContent || "").trim(); return text !== "" && text !== "\\u2014"; };
+  const observer = new MutationObserver(() => {
+    if (![...document.querySelectorAll(".tile-value")].some(shows)) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window.${PAINTED} = performance.now(); };
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+/** A script of exactly `bytes` bytes that marks the frame after it ran, and does nothing else. */
+function blankScript(bytes: number): string {
+  const head = `requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => { window.${PAINTED} = performance.now(); }; c.port2.postMessage(null); });\nfunction unused() {\n`;
+  const tail = "}\n";
+  const line = "  globalThis.x = [1, 2, 3].map((n) => n * 2).join(',');\n";
+  let body = "";
+  while (head.length + body.length + line.length + tail.length <= bytes) body += line;
+  const pad = bytes - head.length - body.length - tail.length;
+  return `${head}${body}${"/".repeat(Math.max(0, pad - 1))}${pad > 0 ? "\n" : ""}${tail}`;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once("error", fail);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+/** Builds the app as `npm start` does, with a seed pointing at `appUrl`. */
+async function buildSeededApp(outDir: string, appUrl: string, gelfUrl: string, token: string): Promise<void> {
+  const env = demoBuildEnv(appUrl, gelfUrl, token);
+  const saved = Object.fromEntries(Object.keys(env).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, env);
+  try {
+    await build({
+      configFile: join(REPO, "vite.config.ts"),
+      root: REPO,
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+    });
+  } finally {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+}
+
+interface Load {
+  readonly paintedMs: number;
+  /** Every script the page loaded, by URL, with its bytes. */
+  readonly scripts: ReadonlyMap<string, Uint8Array>;
+}
+
+async function coldLoad(browser: Browser, url: string): Promise<Load> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const scripts = new Map<string, Uint8Array>();
+    const pending: Promise<void>[] = [];
+    page.on("response", (response) => {
+      if (response.request().resourceType() !== "script") return;
+      pending.push(
+        response.body().then(
+          (body) => void scripts.set(response.url(), new Uint8Array(body)),
+          () => {},
+        ),
+      );
+    });
+    await page.addInitScript(MARK_FIRST_KPI);
+    await page.goto(url);
+    const paintedMs = await pollPainted(page);
+    await Promise.all(pending);
+    return { paintedMs, scripts };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Asked from outside rather than with waitForFunction, which evaluates text in the page and so falls
+ * foul of the app's Content-Security-Policy. The time itself was taken inside the page.
+ */
+async function pollPainted(page: Page): Promise<number> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    const value = await page.evaluate(
+      (name) => (window as unknown as Record<string, unknown>)[name],
+      PAINTED,
+    );
+    if (typeof value === "number") return value;
+    await new Promise((done) => setTimeout(done, 25));
+  }
+  throw new Error("bench: no KPI value was painted within 30 s");
+}
+
+function gzipBytes(bytes: Uint8Array): number {
+  return gzipSync(bytes, { level: 9 }).byteLength;
+}
+
+export async function runStartupBench(bench: BenchContext, wanted: ReadonlySet<string>): Promise<void> {
+  const standin = await startDemoStandin(0);
+  try {
+    const appPort = await freePort();
+    const appUrl = `http://127.0.0.1:${appPort}`;
+    const distDir = await bench.dir("app-dist");
+    bench.log("building the app with a demo seed");
+    await buildSeededApp(distDir, appUrl, standin.gelfUrl, standin.token);
+    const app = await startAppServer({ distDir, graylogUrl: standin.restUrl, port: appPort });
+    try {
+      const browser = await bench.browser();
+      // One load that nobody times, so that the browser process itself is warm for both contenders.
+      const first = await coldLoad(browser, `${appUrl}/`);
+      const bundleBytes = [...first.scripts.values()].reduce((sum, bytes) => sum + bytes.byteLength, 0);
+      if (first.scripts.size === 0) throw new Error("bench: the app loaded no script");
+
+      if (wanted.has("startup")) {
+        await writeFile(
+          join(distDir, "blank.html"),
+          '<!doctype html>\n<html lang="en"><head><meta charset="utf-8" /><title>Blank</title><script type="module" src="./blank.js"></script></head><body></body></html>\n',
+        );
+        await writeFile(join(distDir, "blank.js"), blankScript(bundleBytes));
+        const times = { app: [] as number[], blank: [] as number[] };
+        for (let rep = 0; rep < bench.reps(9, 3); rep++) {
+          times.app.push((await coldLoad(browser, `${appUrl}/`)).paintedMs);
+          times.blank.push((await coldLoad(browser, `${appUrl}/blank.html`)).paintedMs);
+        }
+        const ours = bench.record("startup: cold load to the first painted KPI value", "ms", times.app);
+        const peer = bench.record(
+          `startup: blank page loading ${(bundleBytes / KIB).toFixed(0)} KiB of script`,
+          "ms",
+          times.blank,
+        );
+        bench.goal({ name: "startup", ratio: ratioOf(ours, peer), op: "<=", target: 2 });
+        bench.note(
+          "startup: both from navigation start, phone viewport, fresh context each; the app's time includes its five Graylog searches against the stand-in (demo data) through the same-origin proxy",
+        );
+      }
+
+      if (wanted.has("bundle")) {
+        const appGzip = [...first.scripts.values()].reduce((sum, bytes) => sum + gzipBytes(bytes), 0);
+        const { built } = await bench.pages();
+        const assets = join(built.echartsOnlyDir, "assets");
+        let peerGzip = 0;
+        for (const name of await readdir(assets))
+          if (name.endsWith(".js")) peerGzip += gzipBytes(await readFile(join(assets, name)));
+        const ours = bench.record(
+          `bundle: app scripts loaded at start (${first.scripts.size} files), gzip -9`,
+          "KiB",
+          [appGzip / KIB],
+        );
+        const peer = bench.record("bundle: tree-shaken ECharts alone, same chart types, gzip -9", "KiB", [
+          peerGzip / KIB,
+        ]);
+        bench.goal({ name: "bundle", ratio: ratioOf(ours, peer), op: "<=", target: 1.3 });
+      }
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await standin.close();
+  }
+}

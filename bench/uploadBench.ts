@@ -1,0 +1,99 @@
+// upload: the rows of a 10,000-row export posted by the app's upload push (four in flight) from
+// Chromium to the stand-in's GELF HTTP input over loopback; against four divided by the round trip of
+// one post, measured in the same page just before, one post at a time.
+//
+// This one page runs in a Chromium that no driver watches: a debugging client gets several network
+// events for every request, and handling them loaded the browser process enough to cap the push.
+import { randomBytes } from "node:crypto";
+import { openUnattended } from "./browser/unattended.ts";
+import type { BenchContext } from "./context.ts";
+import { cachedWorkbook } from "./inputs/workbookCache.ts";
+import { median, ratioOf } from "./report.ts";
+import { type StandinProcess, startStandinProcess } from "./standinProcess.ts";
+
+const ROWS = 10_000;
+const IN_FLIGHT = 4;
+const ROUND_TRIPS = 300;
+const WARM_UP_POSTS = 50;
+const RESULT_TIMEOUT_MS = 5 * 60_000;
+
+interface UnattendedResult {
+  rows: number;
+  roundTrips: number[][];
+  pushes: Array<{ ms: number; sent: number; failed: number }>;
+  error?: string;
+}
+
+/** How many orders the stand-in holds, asked through its search as Graylog would be. */
+async function storedOrders(standin: StandinProcess, token: string): Promise<number> {
+  const query = new URLSearchParams({ query: "source:tiktok-affiliate-export", range: "0", limit: "1" });
+  const response = await fetch(`${standin.restUrl}/api/search/universal/relative?${query}`, {
+    headers: {
+      Authorization: `Basic ${Buffer.from(`${token}:token`).toString("base64")}`,
+      Accept: "application/json",
+    },
+  });
+  const body = (await response.json()) as { total_results?: unknown };
+  if (typeof body.total_results !== "number")
+    throw new Error(`bench: the stand-in answered ${response.status}`);
+  return body.total_results;
+}
+
+export async function runUploadBench(bench: BenchContext): Promise<void> {
+  const token = randomBytes(16).toString("hex");
+  const standin = await startStandinProcess(token, (line) => bench.log(line));
+  try {
+    const { built, server } = await bench.pages();
+    server.put(
+      "/data/upload-10k.xlsx",
+      await cachedWorkbook(bench, ROWS),
+      "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+    );
+    const reps = bench.reps(3, 1);
+    const params = new URLSearchParams({
+      workbook: `${server.url}/data/upload-10k.xlsx`,
+      gelf: standin.gelfUrl,
+      reps: String(reps),
+      trips: String(ROUND_TRIPS),
+      warmup: String(WARM_UP_POSTS),
+    });
+    const cpuBefore = standin.cpuMs();
+    const started = performance.now();
+    const posted = server.nextPost("/results");
+    const browser = await openUnattended(`${server.url}${built.upload}?auto&${params}`);
+    let result: UnattendedResult;
+    try {
+      const timeout = new Promise<never>((_, reject) =>
+        setTimeout(
+          () => reject(new Error("bench: the upload page sent no figures")),
+          RESULT_TIMEOUT_MS,
+        ).unref(),
+      );
+      result = JSON.parse(await Promise.race([posted, timeout])) as UnattendedResult;
+    } finally {
+      await browser.close();
+    }
+    const busy = (standin.cpuMs() - cpuBefore) / (performance.now() - started);
+    if (result.error !== undefined) throw new Error(`bench: the upload page failed: ${result.error}`);
+    if (result.rows !== ROWS) throw new Error(`bench: the upload workbook read as ${result.rows} rows`);
+    for (const push of result.pushes)
+      if (push.sent !== ROWS || push.failed !== 0)
+        throw new Error(`bench: a push sent ${push.sent} and failed ${push.failed} of ${ROWS}`);
+    const stored = await storedOrders(standin, token);
+    const expected = reps * ROWS + WARM_UP_POSTS + reps * ROUND_TRIPS;
+    if (stored !== expected)
+      throw new Error(`bench: the GELF input stored ${stored} messages, not ${expected}`);
+
+    const ideal = result.roundTrips.map((trips) => (IN_FLIGHT * 1000) / median(trips));
+    const achieved = result.pushes.map((push) => (ROWS * 1000) / push.ms);
+    bench.record("upload: round trip of one post", "ms", result.roundTrips.map(median));
+    const ours = bench.record("upload: 10,000 posts, four in flight", "msg/s", achieved);
+    const peer = bench.record("upload: four / round trip of one post", "msg/s", ideal);
+    bench.goal({ name: "upload", ratio: ratioOf(ours, peer), op: ">=", target: 0.8 });
+    bench.note(
+      `upload: Chromium without a driver attached; the stand-in in a process of its own, busy ${(busy * 100).toFixed(0)}% of the page's run`,
+    );
+  } finally {
+    await standin.close();
+  }
+}
