@@ -1,8 +1,8 @@
 // The failures of the Graylog client: one class per kind, so callers tell them apart by type.
 
-/** Graylog answered with a status outside 200-299. */
+/** A server (Graylog, or a GELF input) answered with a status outside 200-299. */
 export class HttpError extends Error {
-  override readonly name = "HttpError";
+  override readonly name: string = "HttpError";
   readonly status: number;
   /** The response body as received (possibly empty). */
   readonly body: string;
