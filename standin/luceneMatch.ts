@@ -4,7 +4,7 @@
 // are numbers. A field no message has (such as `creator.keyword`) simply matches nothing.
 import type { RangeBound, TermPart } from "./luceneLexer.ts";
 import type { LuceneNode } from "./luceneParser.ts";
-import type { CompiledQuery, FieldValue, StoredMessage } from "./types.ts";
+import type { CompiledQuery, FieldPin, FieldValue, StoredMessage } from "./types.ts";
 
 type Matcher = (message: StoredMessage) => boolean;
 
@@ -12,6 +12,8 @@ interface Compiled {
   readonly match: Matcher;
   /** Lower-cased `source` values of which a match must have one; null when unconstrained. */
   readonly sources: ReadonlySet<string> | null;
+  /** Keyword pairs of which a match must have one; null when unconstrained. */
+  readonly anyOf: readonly FieldPin[] | null;
 }
 
 type FieldKind = "text" | "source" | "keyword";
@@ -37,17 +39,18 @@ const TOKEN_SEPARATOR = /[^\p{L}\p{M}\p{N}]+/u;
 export function compileQuery(node: LuceneNode): CompiledQuery {
   const compiled = compile(node);
   // A query whose every term analyses to nothing is Elasticsearch's match-none.
-  if (compiled === null) return Object.freeze({ matches: () => false, sources: new Set<string>() });
-  return Object.freeze({ matches: compiled.match, sources: compiled.sources });
+  if (compiled === null)
+    return Object.freeze({ matches: () => false, sources: new Set<string>(), anyOf: [] });
+  return Object.freeze({ matches: compiled.match, sources: compiled.sources, anyOf: compiled.anyOf });
 }
 
 function compile(node: LuceneNode): Compiled | null {
   switch (node.kind) {
     case "all":
-      return { match: () => true, sources: null };
+      return { match: () => true, sources: null, anyOf: null };
     case "exists": {
       const field = node.field;
-      return { match: (message) => fieldValue(message, field) !== undefined, sources: null };
+      return { match: (message) => fieldValue(message, field) !== undefined, sources: null, anyOf: null };
     }
     case "bool":
       return compileBool(node.clauses);
@@ -78,7 +81,25 @@ function compileBool(clauses: Extract<LuceneNode, { kind: "bool" }>["clauses"]):
     for (const clause of should) if (clause.match(message)) return true;
     return false;
   };
-  return { match, sources: boolSources(must, should) };
+  return { match, sources: boolSources(must, should), anyOf: boolAnyOf(must, should) };
+}
+
+// Sound in the same way: every required clause holds, so any one of their pins does (the shortest
+// is taken); optional ones count only when nothing is required, and then one of them holds.
+function boolAnyOf(must: readonly Compiled[], should: readonly Compiled[]): readonly FieldPin[] | null {
+  if (must.length > 0) {
+    let best: readonly FieldPin[] | null = null;
+    for (const clause of must)
+      if (clause.anyOf !== null && (best === null || clause.anyOf.length < best.length)) best = clause.anyOf;
+    return best;
+  }
+  if (should.length === 0) return null;
+  const union: FieldPin[] = [];
+  for (const clause of should) {
+    if (clause.anyOf === null) return null;
+    union.push(...clause.anyOf);
+  }
+  return union;
 }
 
 // Sound by construction: required clauses narrow (intersection), optional ones widen (union,
@@ -112,7 +133,7 @@ function compileLeaf(node: Exclude<LuceneNode, { kind: "all" | "exists" | "bool"
       for (const name of Object.keys(message.fields)) if (testField(tests, message, name)) return true;
       return false;
     };
-    return { match, sources: null };
+    return { match, sources: null, anyOf: null };
   }
   // The common case, resolved once here rather than per message: one field of a known kind.
   const kind = kindOf(field);
@@ -123,11 +144,20 @@ function compileLeaf(node: Exclude<LuceneNode, { kind: "all" | "exists" | "bool"
       const value = fieldValue(message, field);
       return value !== undefined && test(tokensOf(message, field, value));
     };
-    return { match, sources };
+    return { match, sources, anyOf: null };
   }
   const test = kind === "source" ? tests.source : tests.keyword;
   if (test === null) return null;
-  return { match: (message) => test(fieldValue(message, field)), sources };
+  // A keyword term or phrase matches that exact text only; a number-like text also matches a number,
+  // and `_id` is no stored field, so neither pins anything.
+  const anyOf =
+    kind === "keyword" &&
+    field !== "_id" &&
+    (node.kind === "term" || node.kind === "phrase") &&
+    !NUMBER.test(node.text)
+      ? [{ field, value: node.text }]
+      : null;
+  return { match: (message) => test(fieldValue(message, field)), sources, anyOf };
 }
 
 function testField(tests: ValueTests, message: StoredMessage, field: string): boolean {

@@ -1,10 +1,18 @@
 // The stand-in's message store: what Graylog keeps in its search cluster. Messages live in memory,
-// indexed by time overall and per lower-cased `source` (Graylog's queries almost always pin the
-// source), optionally journalled to a file so a restart keeps them.
+// indexed by time overall, per lower-cased `source` (Graylog's queries almost always pin the source)
+// and per source and `creator` (the dashboard's account filter pins the creator as well), optionally
+// journalled to a file so a restart keeps them.
 import { randomUUID } from "node:crypto";
 import { type Journal, openJournal } from "./storeJournal.ts";
 import { byTimeThenReceipt, TimeIndex, type TimeWindow } from "./storeTimeIndex.ts";
-import type { FieldValue, NewMessage, SearchRequest, SearchResult, StoredMessage } from "./types.ts";
+import type {
+  CompiledQuery,
+  FieldValue,
+  NewMessage,
+  SearchRequest,
+  SearchResult,
+  StoredMessage,
+} from "./types.ts";
 
 export interface MessageStoreOptions {
   /** Keep messages in this directory (created when missing) across restarts; memory only without it. */
@@ -20,6 +28,10 @@ export class MessageStore {
   private readonly all: StoredMessage[] = [];
   private readonly byTime = new TimeIndex();
   private readonly bySource = new Map<string, TimeIndex>();
+  /** Messages with a `source` and a `creator` text, by sourceCreatorKey. */
+  private readonly bySourceCreator = new Map<string, TimeIndex>();
+  /** Every field name any stored message has. */
+  private readonly fieldNames = new Set<string>();
   private nextSeq = 0;
   private closed = false;
   private closing: Promise<void> | null = null;
@@ -80,15 +92,7 @@ export class MessageStore {
     const offset = Math.max(0, Math.floor(request.offset));
     const limit = Math.max(0, Math.floor(request.limit));
     const visibleUntil = this.now();
-    const windows: TimeWindow[] = [];
-    if (query.sources === null) {
-      windows.push(this.byTime.window(fromMs, toMs));
-    } else {
-      for (const source of query.sources) {
-        const index = this.bySource.get(source);
-        if (index !== undefined) windows.push(index.window(fromMs, toMs));
-      }
-    }
+    const windows = this.candidates(query, fromMs, toMs);
     const isHit = (message: StoredMessage): boolean =>
       message.receivedAtMs + this.indexDelayMs <= visibleUntil && query.matches(message);
 
@@ -136,22 +140,79 @@ export class MessageStore {
     return this.closing;
   }
 
+  /**
+   * Time windows that together hold every message the query can match, each message in at most one:
+   * per source and creator when the query pins both, else per source, else the whole store's.
+   */
+  private candidates(query: CompiledQuery, fromMs: number, toMs: number): TimeWindow[] {
+    if (query.sources === null) return [this.byTime.window(fromMs, toMs)];
+    const creators = this.pinnedCreators(query);
+    if (creators === null) return this.windowsOf(this.bySource, query.sources, fromMs, toMs);
+    // A Set, since texts with line breaks can share a key: that index then holds more candidates
+    // than the pair, never fewer, and is read once.
+    const keys = new Set<string>();
+    for (const source of query.sources)
+      for (const creator of creators) keys.add(sourceCreatorKey(source, creator));
+    return this.windowsOf(this.bySourceCreator, keys, fromMs, toMs);
+  }
+
+  private windowsOf(
+    indexes: ReadonlyMap<string, TimeIndex>,
+    keys: Iterable<string>,
+    fromMs: number,
+    toMs: number,
+  ): TimeWindow[] {
+    const windows: TimeWindow[] = [];
+    for (const key of keys) {
+      const index = indexes.get(key);
+      if (index !== undefined) windows.push(index.window(fromMs, toMs));
+    }
+    return windows;
+  }
+
+  /**
+   * The `creator` texts of which a match must have one, when every pin of the query is on `creator`
+   * or on a field no stored message has (such a pin can never be met); null otherwise.
+   */
+  private pinnedCreators(query: CompiledQuery): Set<string> | null {
+    if (query.anyOf === null) return null;
+    const creators = new Set<string>();
+    for (const { field, value } of query.anyOf) {
+      if (field === "creator") creators.add(value);
+      else if (this.fieldNames.has(field)) return null;
+    }
+    return creators;
+  }
+
   private index(message: StoredMessage): void {
     this.all.push(message);
     this.byTime.add(message);
+    for (const name of Object.keys(message.fields)) this.fieldNames.add(name);
     const source = message.fields.source;
     if (Object.hasOwn(message.fields, "source") && source !== undefined) {
       // Graylog indexes `source` as one lower-cased token; queries compare the same key.
       const key = String(source).toLowerCase();
-      let index = this.bySource.get(key);
-      if (index === undefined) {
-        index = new TimeIndex();
-        this.bySource.set(key, index);
-      }
-      index.add(message);
+      indexIn(this.bySource, key, message);
+      const creator = message.fields.creator;
+      if (Object.hasOwn(message.fields, "creator") && typeof creator === "string")
+        indexIn(this.bySourceCreator, sourceCreatorKey(key, creator), message);
     }
     this.nextSeq = Math.max(this.nextSeq, message.seq + 1);
   }
+}
+
+function indexIn(indexes: Map<string, TimeIndex>, key: string, message: StoredMessage): void {
+  let index = indexes.get(key);
+  if (index === undefined) {
+    index = new TimeIndex();
+    indexes.set(key, index);
+  }
+  index.add(message);
+}
+
+/** A lower-cased source and an exact creator text. */
+function sourceCreatorKey(source: string, creator: string): string {
+  return `${source}\n${creator}`;
 }
 
 /**

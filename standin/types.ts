@@ -29,6 +29,18 @@ export interface CompiledQuery {
    * search its per-source index; null when the query does not pin the source down.
    */
   readonly sources: ReadonlySet<string> | null;
+  /**
+   * Keyword fields and exact text values of which a matching message must have at least one pair
+   * (`creator` = "@a", say), so the store can search a per-value index; null when the query does
+   * not pin that down. A pair on a field that no stored message has can never be met.
+   */
+  readonly anyOf: readonly FieldPin[] | null;
+}
+
+/** A keyword field and one exact text value of it. */
+export interface FieldPin {
+  readonly field: string;
+  readonly value: string;
 }
 
 export interface SearchRequest {
