@@ -76,6 +76,8 @@ export async function runSearchBench(bench: BenchContext): Promise<void> {
       const scanned = timed(() => linearScan(store, request));
       if (!sameResult(indexed.result, scanned.result))
         throw new Error(`bench: the store's search and the linear scan disagree over ${label} messages`);
+      if (indexed.result.total === 0)
+        throw new Error(`bench: the search found nothing over ${label} messages`);
       if (rep < 0) continue;
       times.store.push(indexed.ms);
       times.answer.push(answer.ms);

@@ -123,6 +123,13 @@ const SOURCE_CYCLE: readonly SourceShape[] = (() => {
   return cycle;
 })();
 
+/** A fixed scramble of i, so that a message's creator does not follow from its source. */
+function spread(i: number): number {
+  let h = Math.imul(i ^ 0x5bd1e995, 0x9e3779b1);
+  h = Math.imul(h ^ (h >>> 15), 0x85ebca77);
+  return (h ^ (h >>> 13)) >>> 0;
+}
+
 /** A store holding `count` messages whose newest lies just before `nowMs`. */
 export async function searchStore(count: number, nowMs: number): Promise<MessageStore> {
   const store = await MessageStore.open({ now: () => nowMs, log: () => {} });
@@ -130,7 +137,7 @@ export async function searchStore(count: number, nowMs: number): Promise<Message
   for (let i = 0; i < count; i++) {
     const shape = SOURCE_CYCLE[i % SOURCE_CYCLE.length]!;
     const timestampMs = Math.floor(nowMs - SPAN_MS + i * stepMs);
-    const creator = SEARCH_CREATORS[(i * 7919) % SEARCH_CREATORS.length]!;
+    const creator = SEARCH_CREATORS[spread(i) % SEARCH_CREATORS.length]!;
     const fields: Record<string, FieldValue> = {
       source: shape.source,
       message: `${shape.source} capture ${i}`,
