@@ -287,7 +287,7 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
       case "echo": {
         const authorization = request.headers.authorization ?? "";
         const decoded = Buffer.from(authorization.replace(/^Basic\s+/i, ""), "base64").toString("latin1");
-        const text = `Internal error while handling ${request.method} ${request.url}\nheaders: ${JSON.stringify(request.headers)}\ncredentials: ${decoded}\nbody: ${body.toString("utf8")}`;
+        const text = `credentials: ${decoded}\nauthorization: ${authorization}\nwhile handling ${request.method} ${request.url}\nheaders: ${JSON.stringify(request.headers)}\nbody: ${body.toString("utf8")}`;
         send(500, { "Content-Type": "text/plain" }, text);
         return;
       }
