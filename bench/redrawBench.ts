@@ -62,6 +62,14 @@ export async function runRedrawBench(bench: BenchContext): Promise<void> {
           }
         }
       }
+      for (const mode of ["videos", "live"] as const) {
+        const spent = await page.evaluate(
+          (shown) => (window as unknown as { bench: RedrawPageApi }).bench.profile(shown),
+          mode,
+        );
+        const parts = Object.entries(spent).map(([name, ms]) => `${name} ${ms.toFixed(0)}`);
+        bench.note(`redraw ${mode}, one profiled refresh (ms): ${parts.join(", ")}`);
+      }
       const census = await page.evaluate(() =>
         (window as unknown as { bench: RedrawPageApi }).bench.chartCensus(),
       );

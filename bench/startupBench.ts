@@ -13,7 +13,7 @@ import { phoneContext } from "../e2e/harness.ts";
 import { startAppServer } from "../scripts/appServer.ts";
 import { demoBuildEnv, startDemoStandin } from "../scripts/demoServer.ts";
 import type { BenchContext } from "./context.ts";
-import { ratioOf } from "./report.ts";
+import { median, ratioOf } from "./report.ts";
 
 const REPO = resolve(import.meta.dirname, "..");
 const PAINTED = "__benchPainted";
@@ -34,6 +34,21 @@ const MARK_FIRST_KPI = `(() => {
   });
   observer.observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
+
+// The page's own timing entries, as text: a function written here would be compiled with helpers
+// that do not exist in the page.
+const MILESTONES = `(() => {
+  const resources = performance.getEntriesByType("resource");
+  const isSearch = (entry) => entry.name.includes("/api/search/");
+  const isScript = (entry) => entry.initiatorType === "script" || entry.name.endsWith(".js");
+  const navigation = performance.getEntriesByType("navigation")[0];
+  return {
+    "scripts loaded": Math.max(0, ...resources.filter(isScript).map((entry) => entry.responseEnd)),
+    DOMContentLoaded: navigation ? navigation.domContentLoadedEventEnd : NaN,
+    "first search sent": Math.min(...resources.filter(isSearch).map((entry) => entry.startTime)),
+    "last search answered": Math.max(0, ...resources.filter(isSearch).map((entry) => entry.responseEnd)),
+  };
+})()`;
 
 /** A script of exactly `bytes` bytes that marks the frame after it ran, and does nothing else. */
 function blankScript(bytes: number): string {
@@ -79,6 +94,8 @@ async function buildSeededApp(outDir: string, appUrl: string, gelfUrl: string, t
 
 interface Load {
   readonly paintedMs: number;
+  /** Milestones from navigation start, ms: the page's own timing entries. */
+  readonly milestones: Readonly<Record<string, number>>;
   /** Every script the page loaded, by URL, with its bytes. */
   readonly scripts: ReadonlyMap<string, Uint8Array>;
 }
@@ -102,7 +119,8 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     await page.goto(url);
     const paintedMs = await pollPainted(page);
     await Promise.all(pending);
-    return { paintedMs, scripts };
+    const milestones = (await page.evaluate(MILESTONES)) as Record<string, number>;
+    return { paintedMs, milestones, scripts };
   } finally {
     await context.close();
   }
@@ -152,8 +170,11 @@ export async function runStartupBench(bench: BenchContext, wanted: ReadonlySet<s
         );
         await writeFile(join(distDir, "blank.js"), blankScript(bundleBytes));
         const times = { app: [] as number[], blank: [] as number[] };
+        const milestones: Record<string, number[]> = {};
         for (let rep = 0; rep < bench.reps(9, 3); rep++) {
-          times.app.push((await coldLoad(browser, `${appUrl}/`)).paintedMs);
+          const load = await coldLoad(browser, `${appUrl}/`);
+          times.app.push(load.paintedMs);
+          for (const [name, ms] of Object.entries(load.milestones)) (milestones[name] ??= []).push(ms);
           times.blank.push((await coldLoad(browser, `${appUrl}/blank.html`)).paintedMs);
         }
         const ours = bench.record("startup: cold load to the first painted KPI value", "ms", times.app);
@@ -163,6 +184,10 @@ export async function runStartupBench(bench: BenchContext, wanted: ReadonlySet<s
           times.blank,
         );
         bench.goal({ name: "startup", ratio: ratioOf(ours, peer), op: "<=", target: 2 });
+        const steps = Object.entries(milestones).map(([name, ms]) => `${name} ${median(ms).toFixed(0)}`);
+        bench.note(
+          `startup milestones of the app, medians in ms from navigation start: ${steps.join(", ")}, KPI painted ${median(times.app).toFixed(0)}`,
+        );
         bench.note(
           "startup: both from navigation start, phone viewport, fresh context each; the app's time includes its five Graylog searches against the stand-in (demo data) through the same-origin proxy",
         );

@@ -37,6 +37,8 @@ export interface RedrawPageApi {
   app(mode: Mode): Promise<RedrawRun>;
   /** Bare ECharts drawing the same charts from the options the app computed. */
   bare(mode: Mode): Promise<RedrawRun>;
+  /** Where one refresh's time goes: each render operation, the option builders alone, the frame. */
+  profile(mode: Mode): Promise<Record<string, number>>;
   /** Containers that hold a chart, and chart instances alive in the page. */
   chartCensus(): { containers: number; instances: number };
 }

@@ -12,9 +12,12 @@ import type {
   VideoScrape,
 } from "../../src/api/records.ts";
 import { MainScreen } from "../../src/app/screen.ts";
+import { affiliateOptions } from "../../src/charts/affiliateOptions.ts";
 import { Dashboard } from "../../src/charts/dashboard.ts";
 import { type ChartHost, type ChartOption, type ChartSpec, echartsHost } from "../../src/charts/echarts.ts";
+import { liveOptions } from "../../src/charts/liveOptions.ts";
 import { themeOptions } from "../../src/charts/themeOptions.ts";
+import { videosOptions } from "../../src/charts/videosOptions.ts";
 import { createLocale } from "../../src/platform/locale.ts";
 import { MemoryStore } from "../../src/platform/memoryStore.ts";
 import { WebClock } from "../../src/platform/webClock.ts";
@@ -176,6 +179,34 @@ const api: RedrawPageApi = {
     }
     await afterNextFrame();
     return { ms: performance.now() - started, charts: charts.length };
+  },
+
+  async profile(mode) {
+    const { videos, live, overview, creatorAnalysis, orders } = datasets();
+    const style = getComputedStyle(document.documentElement);
+    const { theme } = themeOptions((name) => style.getPropertyValue(name));
+    const spent: Record<string, number> = {};
+    const time = (name: string, work: () => unknown): void => {
+      const started = performance.now();
+      work();
+      spent[name] = performance.now() - started;
+    };
+    shapeScreen(mode);
+    await afterNextFrame();
+    const started = performance.now();
+    time("renderOverview", () => dashboard.renderOverview(overview, { spanDays: 6 }));
+    time("renderCreatorAnalytics", () => dashboard.renderCreatorAnalytics(creatorAnalysis));
+    if (mode === "live") time("renderLive", () => dashboard.renderLive(live));
+    else time("renderVideos", () => dashboard.renderVideos(videos));
+    time("renderAffiliate", () => dashboard.renderAffiliate(orders));
+    const drawn = performance.now();
+    await afterNextFrame();
+    spent.frame = performance.now() - drawn;
+    spent.total = performance.now() - started;
+    if (mode === "live") time("liveOptions alone", () => liveOptions(live, theme, env));
+    else time("videosOptions alone", () => videosOptions(videos, theme, env));
+    time("affiliateOptions alone", () => affiliateOptions(orders, theme, env));
+    return spent;
   },
 
   chartCensus() {
