@@ -36,7 +36,7 @@ function base64(text: string): string {
  * Every form in which the canary could be found: as typed, as the Basic credentials carry it, and
  * its Base64 at each of the three byte alignments it can take inside a longer encoded text.
  */
-export function canaryForms(canary: string): string[] {
+function canaryForms(canary: string): string[] {
   const forms = new Set([canary, base64(`${canary}:token`), encodeURIComponent(canary)]);
   for (let shift = 0; shift < 3; shift++) {
     const encoded = base64(`${"\0".repeat(shift)}${canary}`);
@@ -118,7 +118,7 @@ function capture(page: Page): Promise<Capture> {
       storage.push(`${key}=${localStorage.getItem(key)}`);
     }
     return {
-      page: `${document.documentElement.outerHTML}\n${document.body.innerText}`,
+      page: `${document.documentElement.outerHTML}\n${document.body.textContent}`,
       inputs: [...document.querySelectorAll("input")].map((input) => `${input.id}=${input.value}`).join("\n"),
       localStorage: storage.join("\n"),
       indexedDB: dumps.join("\n"),
@@ -223,7 +223,7 @@ describe("canary token", () => {
     await settle(phone.page);
     await openSellerComparison();
     await until(
-      () =>
+      async () =>
         rig.rest.exchanges.filter((e) => e.route === "session" && e.method === "POST" && e.endedMs).length,
       (count) => count === 1,
       10_000,
