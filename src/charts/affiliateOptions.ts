@@ -12,6 +12,12 @@ const PRODUCT_LENGTH = 60;
 const UNKNOWN_TYPE = "Unknown";
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_MS = 86_400_000;
+/** Widest pie label: about ten bold 12 px characters, so "Showcase" or "Unknown" stays whole. */
+const PIE_LABEL_WIDTH_PX = 64;
+/** Each of the two segments of a pie label's connector. */
+const PIE_LABEL_LINE_PX = 6;
+/** A label, its connector, the library's 5 px between connector and text, and 2 px to spare. */
+const PIE_LABEL_ROOM_PX = PIE_LABEL_WIDTH_PX + 2 * PIE_LABEL_LINE_PX + 5 + 2;
 
 export interface AffiliateTableRow {
   /** The order's creator when the table has a "Creator" column, else empty. */
@@ -151,11 +157,21 @@ function gmvByTypeOptions(orders: readonly AffiliateOrder[], theme: ChartTheme, 
       {
         type: "pie" as const,
         name: "GMV",
-        radius: "62%",
+        // The pie's box leaves each side room for a label, so the pie shrinks on a narrow card
+        // instead of squeezing its labels until words break; the radius is a share of that box.
+        left: PIE_LABEL_ROOM_PX,
+        right: PIE_LABEL_ROOM_PX,
+        radius: "90%",
         center: ["50%", "54%"],
         // Slice names are record texts: a formatter function keeps the library from reading "{...}" in them.
-        // Long names wrap rather than lose characters to an ellipsis.
-        label: { formatter: (params: { name: string }) => params.name, overflow: "break" as const },
+        // A label has a width of its own: long names wrap between words rather than lose characters
+        // to an ellipsis; only a single word wider than a label breaks.
+        label: {
+          formatter: (params: { name: string }) => params.name,
+          width: PIE_LABEL_WIDTH_PX,
+          overflow: "break" as const,
+        },
+        labelLine: { length: PIE_LABEL_LINE_PX, length2: PIE_LABEL_LINE_PX },
         data: slices.map((slice, i) => ({ ...slice, itemStyle: { color: palette[i % palette.length] } })),
       },
     ],

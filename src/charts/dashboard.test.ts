@@ -38,6 +38,20 @@ const shortened = (text: string, length: number) => `${text.slice(0, length - 1)
 const svgTexts = (id: Parameters<typeof byId>[0]) =>
   [...byId(id).querySelectorAll("text")].map((t) => t.textContent);
 
+/** Each text of a chart with the point the renderer placed it at. */
+const svgTextsAt = (id: Parameters<typeof byId>[0]) =>
+  [...byId(id).querySelectorAll("text")].map((t) => {
+    const at = /translate\(([-\d.]+)[ ,]+([-\d.]+)\)/.exec(t.getAttribute("transform") ?? "");
+    return { text: t.textContent ?? "", x: Number(at?.[1]), y: Number(at?.[2]) };
+  });
+
+/** A dashboard whose charts are drawn at the given width, as on a card of that size. */
+function dashboardAt(widthPx: number): Dashboard {
+  const sized = new Dashboard({ env: testEnv(), charts: echartsHost({ fallbackWidthPx: widthPx }) });
+  sized.applyTheme();
+  return sized;
+}
+
 describe("Videos view", () => {
   test("tiles, and record texts shown literally in chart labels without creating elements", () => {
     dashboard.renderVideos([
@@ -64,6 +78,30 @@ describe("Videos view", () => {
     expect(svgTexts("chartTopGmv")).toContain("Second");
     expect(svgTexts("chartTopGmv")).not.toContain("First");
     expect(byId("chartTopGmv").style.height).toBe("220px");
+  });
+
+  test.each([262, 332])("a paging legend has its own row under the x axis of a %i px chart", (width) => {
+    const handles = ["@kitchen.king.official", "@glow.by.maya.beauty", "@dana.fits.daily", "@leo.home.hacks"];
+    dashboardAt(width).renderVideos(
+      handles.flatMap((creator, i) =>
+        [1, 2].map((day) =>
+          videoScrape({
+            creator,
+            timestamp: `2026-05-0${day}T1${i}:00:00.000Z`,
+            metrics: [metric("Affiliate GMV", "$5"), metric("Items sold", "2")],
+          }),
+        ),
+      ),
+    );
+    for (const id of ["chartGmv", "chartItems"] as const) {
+      const texts = svgTextsAt(id);
+      const isPager = (text: string) => /^\d+\/\d+$/.test(text);
+      const legend = texts.filter((t) => handles.includes(t.text) || isPager(t.text));
+      const axes = texts.filter((t) => !legend.includes(t));
+      expect(legend.some((t) => isPager(t.text))).toBe(true);
+      // Below the lowest axis label by more than a line of text, and so below the plot and the menu above it.
+      expect(Math.min(...legend.map((t) => t.y))).toBeGreaterThan(Math.max(...axes.map((t) => t.y)) + 12);
+    }
   });
 
   test("without a charting component the tiles are drawn, then the first chart fails", () => {
@@ -179,6 +217,19 @@ describe("affiliate block", () => {
     // A long slice name may wrap over several lines, every character kept.
     expect(svgTexts("affChartType").join("")).toContain(HOSTILE);
     expectNoInjectedElements();
+  });
+
+  test.each([262, 332, 366])("pie labels of a %i px chart keep their words whole", (width) => {
+    const types = ["Video", "Showcase", "Unknown", "LIVE", "Shoppable product card"];
+    dashboardAt(width).renderAffiliate(types.map((contentType, i) => order({ contentType, gmv: 10 + i })));
+    const lines = svgTextsAt("affChartType");
+    const words = (texts: readonly string[]) =>
+      texts.flatMap((text) => text.split(" ").filter(Boolean)).sort();
+    expect(words(lines.map((line) => line.text))).toEqual(words(types));
+    for (const line of lines) {
+      expect(line.x).toBeGreaterThanOrEqual(0);
+      expect(line.x).toBeLessThanOrEqual(width);
+    }
   });
 
   test("an empty list leaves the block as it was", () => {

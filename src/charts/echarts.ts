@@ -71,7 +71,7 @@ export interface EChartsHostOptions {
 }
 
 const THEME_NAME = "ombrel";
-/** Room above the plot for the toolbox icons (and a legend beside them). */
+/** Room above the plot for the toolbox icons; a legend, where a chart has one, goes under the plot. */
 const MENU_ROW_PX = 30;
 
 /** ChartHost over Apache ECharts with the SVG renderer. */
@@ -85,7 +85,7 @@ export function echartsHost(options: EChartsHostOptions = {}): ChartHost {
     const foreground = theme?.foreground ?? "#f2f1ed";
     return {
       show: true,
-      // The icons' box sits a little low for its size; this lines them up with a legend's first row.
+      // The icons' box sits a little low for its size; this raises them into the row above the plot.
       top: -12,
       right: 0,
       itemSize: 14,

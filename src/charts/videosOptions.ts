@@ -22,6 +22,8 @@ interface Series {
 
 const TOP_COUNT = 10;
 const UNKNOWN_CREATOR = "(unknown)";
+/** Room under the plot for the legend: its row (14 px items, 5 px padding above and below) and an 8 px gap. */
+const LEGEND_ROW_PX = 32;
 
 export function videosOptions(records: readonly VideoScrape[], theme: ChartTheme, env: ViewEnv) {
   const fx = viewHelpers(env);
@@ -97,8 +99,11 @@ function timeSeriesOptions(
   spec: TimeSeriesSpec,
 ) {
   return {
-    grid: {},
-    legend: { type: "scroll" as const, top: 0, left: 0, right: 64, formatter: (name: string) => name },
+    // The legend takes a row of its own under the plot: the chart menu holds the top right corner,
+    // and the library keeps only one of a legend's left and right, so a legend beside the menu would
+    // run under its icons once it pages.
+    grid: { bottom: LEGEND_ROW_PX },
+    legend: { type: "scroll" as const, left: 0, bottom: 0, formatter: (name: string) => name },
     tooltip: {
       trigger: "axis" as const,
       confine: true,
