@@ -329,3 +329,65 @@ test("with the stand-in's token-session option, the session is minted", async ()
     await lenient.close();
   }
 });
+
+describe("affiliate orders past the search limit", () => {
+  let standin: RunningStandin;
+  const seen: SeenRequest[] = [];
+  beforeAll(async () => {
+    standin = await startStandin({
+      port: 0,
+      gelfPort: 0,
+      tokens: [TOKEN],
+      log: quiet,
+      onRequest: (request) => seen.push(request),
+    });
+  });
+  afterAll(() => standin.close());
+
+  /** One import of `lines` order lines placed in the last hours, stamped with the import's time. */
+  function importLines(lines: number, stamp: string, firstLine = 0): void {
+    const now = Date.now();
+    for (let line = firstLine; line < firstLine + lines; line++) {
+      standin.store.add({
+        timestampMs: now - (line + 1) * 60_000,
+        fields: {
+          source: "tiktok-affiliate-export",
+          message: `affiliate order ${line}`,
+          creator: "@seller",
+          order_id: `o-${line}`,
+          sku_id: "s",
+          scraped_at: stamp,
+          gmv_num: 1,
+        },
+      });
+    }
+  }
+
+  function searchesSince(start: number): string[] {
+    return seen
+      .slice(start)
+      .map((request) => new URL(request.target, standin.restUrl).searchParams.get("offset") ?? "");
+  }
+
+  test("600 lines imported twice fill 1200 messages: the next page is read, and each line shows once", async () => {
+    importLines(600, "2026-01-01T00:00:00.000Z");
+    importLines(600, "2026-01-02T00:00:00.000Z");
+    const start = seen.length;
+    const orders = await clientOf(standin).fetchAffiliateOrders(0, null);
+    expect(orders).toHaveLength(600);
+    expect(new Set(orders.map((order) => order.orderId)).size).toBe(600);
+    // The first page exactly as before, then one more from offset 1000, which comes back short.
+    expect(searchesSince(start)).toEqual(["", "1000"]);
+  });
+
+  test("at most the 1000 newest lines, and no further page once the pages read hold them", async () => {
+    importLines(900, "2026-01-03T00:00:00.000Z", 600);
+    const start = seen.length;
+    const orders = await clientOf(standin).fetchAffiliateOrders(0, null);
+    expect(orders).toHaveLength(1000);
+    expect(orders[0]?.orderId).toBe("o-0");
+    expect(orders.at(-1)?.orderId).toBe("o-999");
+    // 500 lines on the first page (each twice), 900 more on the second: enough.
+    expect(searchesSince(start)).toEqual(["", "1000"]);
+  });
+});

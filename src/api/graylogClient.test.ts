@@ -339,6 +339,38 @@ describe("establishSession", () => {
   });
 });
 
+describe("fetchAffiliateOrders paging", () => {
+  /** A full page of 1000 messages holding only `lines` order lines, each imported again and again. */
+  function fullPage(lines: number) {
+    return messages(
+      ...Array.from({ length: 1000 }, (_, i) => ({
+        _id: `m-${i}`,
+        order_id: `o-${i % lines}`,
+        sku_id: "s",
+        scraped_at: `2026-01-0${1 + Math.floor(i / lines)}T00:00:00.000Z`,
+      })),
+    );
+  }
+
+  test("a Graylog that ignores offset answers the next page with the first: the read ends there", async () => {
+    server.answer(fullPage(250));
+    const before = server.received.length;
+    const orders = await client.fetchAffiliateOrders(0, null);
+    expect(orders).toHaveLength(250);
+    const offsets = server.received
+      .slice(before)
+      .map((request) => new URL(request.url, server.url).searchParams.get("offset"));
+    expect(offsets).toEqual([null, "1000"]);
+  });
+
+  test("a first page of 1000 distinct lines is the whole read", async () => {
+    server.answer(fullPage(1000));
+    const before = server.received.length;
+    expect(await client.fetchAffiliateOrders(0, null)).toHaveLength(1000);
+    expect(server.received.length - before).toBe(1);
+  });
+});
+
 describe("fetchCreators", () => {
   test("asks the creator sources for the creator field, 1000 newest", async () => {
     await client.fetchCreators("", 0);

@@ -105,6 +105,16 @@ const AFFILIATE_FIELDS = [
   "scraped_at",
 ];
 
+const AFFILIATE_LIMIT = 1000;
+/** Five imports of the same 1000 order lines. */
+const AFFILIATE_MAX_PAGES = 5;
+
+/** Whether a later page starts with the message the first page started with (its `_id`). */
+function sameFirstMessage(page: readonly unknown[], first: readonly unknown[]): boolean {
+  const id = (message: unknown) => Read.text(Read.member(message, "_id"));
+  return page.length > 0 && first.length > 0 && id(page[0]) !== "" && id(page[0]) === id(first[0]);
+}
+
 function windowSeconds(rangeSeconds: number): number {
   return Number.isFinite(rangeSeconds) && rangeSeconds >= 1 ? Math.floor(rangeSeconds) : ALL_TIME_SECONDS;
 }
@@ -139,6 +149,7 @@ export class GraylogClient {
     rangeSeconds: number,
     fields: readonly string[] = [],
     limit = 0,
+    offset = 0,
   ): Promise<unknown> {
     const headers = this.#headers();
     const parameters: [string, string][] = [
@@ -148,6 +159,8 @@ export class GraylogClient {
       ["sort", "timestamp:desc"],
     ];
     if (fields.length > 0) parameters.push(["fields", fields.join(",")]);
+    // Only for the later pages of a paged read; Graylog honours it from 5.1 on.
+    if (Number.isFinite(offset) && offset >= 1) parameters.push(["offset", String(Math.floor(offset))]);
     const response = await this.#http.request({
       method: "GET",
       url: `${this.#baseUrl}/api/search/universal/relative?${formEncode(parameters)}`,
@@ -249,11 +262,32 @@ export class GraylogClient {
     return Decode.messages(response).map(Decode.creatorAnalysisScrape);
   }
 
-  /** Affiliate orders, each order line once: the newest import of it. */
+  /**
+   * Affiliate orders, each order line once: the newest import of it; the 1000 newest order lines.
+   * Every import of an export stores its lines again, so 1000 messages may hold far fewer lines:
+   * while a full page leaves fewer than 1000 lines, the next page is read, up to a few pages. A
+   * Graylog that ignores `offset` (before 5.1) answers a later page with the first one again, which
+   * ends the read.
+   */
   async fetchAffiliateOrders(rangeSeconds: number, creatorFilter: CreatorFilter): Promise<AffiliateOrder[]> {
     const query = applyCreatorFilter(SOURCE.affiliate, creatorFilter);
-    const response = await this.search(query, rangeSeconds, AFFILIATE_FIELDS, 1000);
-    return latestOrderLines(Decode.messages(response)).map(Decode.affiliateOrder);
+    const messages: unknown[] = [];
+    let lines: unknown[] = [];
+    for (let page = 0; page < AFFILIATE_MAX_PAGES; page++) {
+      const response = await this.search(
+        query,
+        rangeSeconds,
+        AFFILIATE_FIELDS,
+        AFFILIATE_LIMIT,
+        page * AFFILIATE_LIMIT,
+      );
+      const pageMessages = Decode.messages(response);
+      if (page > 0 && sameFirstMessage(pageMessages, messages)) break;
+      messages.push(...pageMessages);
+      lines = latestOrderLines(messages);
+      if (pageMessages.length < AFFILIATE_LIMIT || lines.length >= AFFILIATE_LIMIT) break;
+    }
+    return lines.slice(0, AFFILIATE_LIMIT).map(Decode.affiliateOrder);
   }
 
   /** The token in the forms a server could repeat back: as typed, and as the Basic credentials carry it. */
