@@ -26,6 +26,9 @@ export interface BarChartSpec {
   readonly showCreator: boolean;
 }
 
+/** Widest column label: "2026-04-12 9:30" or "· @creator" on a line at 11 px. */
+const COLUMN_LABEL_WIDTH_PX = 108;
+
 /** Category labels are record texts: a formatter function keeps the library from reading "{...}" in them. */
 const literal = (text: string): string => text;
 
@@ -54,7 +57,18 @@ export function barOptions(items: readonly BarItem[], spec: BarChartSpec, theme:
     : {
         type: "category" as const,
         data: items.map((item) => item.label),
-        axisLabel: { fontSize: 11, formatter: literal },
+        // Columns are narrower than their labels on a phone. Each label wraps between words within a
+        // width of its own, and the ones that would run into a neighbour are left out: the library's
+        // own choice of labels to skip shows none at all when the labels are this long.
+        axisLabel: {
+          fontSize: 11,
+          formatter: literal,
+          width: COLUMN_LABEL_WIDTH_PX,
+          overflow: "break" as const,
+          lineHeight: 14,
+          interval: 0,
+          hideOverlap: true,
+        },
         axisTick: { alignWithLabel: true },
       };
   const valueAxis = {

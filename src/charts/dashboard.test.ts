@@ -149,6 +149,25 @@ describe("Live view", () => {
     expectNoInjectedElements();
   });
 
+  test.each([262, 332])(
+    "eight LIVEs of two creators on a %i px chart: labels shown, whole words, inside",
+    (width) => {
+      const live = (creator: string, day: number) =>
+        liveScrape({
+          creator,
+          rows: [1, 2, 3, 4].map((hour) => [`Sale ${hour}:30 2026-05-0${day} 1h`, "$5", "", "", "9"]),
+        });
+      dashboardAt(width).renderLive([live("@glow.by.maya", 9), live("@leo_homehacks", 8)]);
+      const labels = svgTextsAt("liveChartGmv").filter((t) => !t.text.startsWith("$") && t.text !== "USD");
+      expect(labels.length).toBeGreaterThan(0);
+      for (const line of labels) {
+        expect(line.text.trim()).toMatch(/^(2026-05-0\d \d:30( ·)?|· @[\w.]+|@[\w.]+)$/);
+        expect(line.x).toBeGreaterThanOrEqual(0);
+        expect(line.x).toBeLessThanOrEqual(width);
+      }
+    },
+  );
+
   test("an info button toggles its own title row and its expanded state", () => {
     dashboard.renderLive([liveScrape({ rows: [rows[0] ?? [], ["Other 9:30 2026-05-07 1h"]] })]);
     const body = byId("liveStreamsTable").tBodies[0];
