@@ -1,5 +1,6 @@
 // Affiliate-order exports built by hand, as small as a workbook can be (one worksheet of inline
 // strings), and the hostile ones: bombs, endless sheets, DTDs, truncations, non-ZIP formats.
+import { deflateSync } from "fflate";
 import { buildZip } from "../../src/xlsx/fixtures/buildZip.ts";
 import { committedBytes } from "../../src/xlsx/fixtures/workbooks.ts";
 
@@ -75,6 +76,10 @@ export function workbookOf(sheet: string | Uint8Array): Uint8Array {
 }
 
 export function exportWorkbook(rows: readonly ExportRow[]): Uint8Array {
+  return workbookOf(exportSheet(rows));
+}
+
+function exportSheet(rows: readonly ExportRow[]): string {
   const lines = [rowXml(EXPORT_HEADERS, 1)];
   rows.forEach((row, i) => {
     lines.push(
@@ -97,7 +102,7 @@ export function exportWorkbook(rows: readonly ExportRow[]): Uint8Array {
       ),
     );
   });
-  return workbookOf(sheetXml(lines.join("")));
+  return sheetXml(lines.join(""));
 }
 
 /** DD/MM/YYYY HH:MM:SS in UTC, the phone context's time zone. */
@@ -157,8 +162,18 @@ export function nestedEntities(): Uint8Array {
   return workbookOf(text);
 }
 
-/** A workbook cut off half-way through its worksheet's deflate stream. */
+/** A workbook whose directory gives its worksheet half the bytes of its deflate stream: cut off mid-way. */
 export function truncatedSheet(rows: readonly ExportRow[]): Uint8Array {
+  const sheet = exportSheet(rows);
+  const deflated = deflateSync(new TextEncoder().encode(sheet));
+  return buildZip([
+    { name: "[Content_Types].xml", data: '<?xml version="1.0"?><Types/>' },
+    { name: "xl/worksheets/sheet1.xml", data: sheet, compSize: Math.floor(deflated.byteLength / 2) },
+  ]);
+}
+
+/** A file cut off before its end: the ZIP directory, at the end, is gone. */
+export function cutOffFile(rows: readonly ExportRow[]): Uint8Array {
   const whole = exportWorkbook(rows);
   return whole.subarray(0, Math.floor(whole.byteLength * 0.6));
 }
