@@ -24,14 +24,33 @@ export function createLocale(tag?: string, timeZone?: string): Locale {
   const resolvedTag = validTag(tag) ?? validTag(deviceTag()) ?? FALLBACK_TAG;
   const resolvedZone = validZone(timeZone) ?? deviceZone();
   const collator = new Intl.Collator(resolvedTag);
+  // A redraw formats thousands of values with a handful of option sets; making an Intl formatter
+  // is far dearer than using one, so each option set gets one formatter for the app's run.
+  const numberFormats = new Map<string, Intl.NumberFormat>();
+  const dateFormats = new Map<string, Intl.DateTimeFormat>();
   return {
     tag: resolvedTag,
     timeZone: resolvedZone,
     compare: (a, b) => collator.compare(a, b),
-    formatNumber: (value, options) => new Intl.NumberFormat(resolvedTag, options).format(value),
+    formatNumber: (value, options) =>
+      cached(numberFormats, options, () => new Intl.NumberFormat(resolvedTag, options)).format(value),
     formatDate: (epochMs, options) =>
-      new Intl.DateTimeFormat(resolvedTag, { ...options, timeZone: resolvedZone }).format(epochMs),
+      cached(
+        dateFormats,
+        options,
+        () => new Intl.DateTimeFormat(resolvedTag, { ...options, timeZone: resolvedZone }),
+      ).format(epochMs),
   };
+}
+
+function cached<T>(formats: Map<string, T>, options: object | undefined, make: () => T): T {
+  const key = options === undefined ? "" : JSON.stringify(options);
+  let format = formats.get(key);
+  if (format === undefined) {
+    format = make();
+    formats.set(key, format);
+  }
+  return format;
 }
 
 function deviceTag(): string | undefined {
