@@ -33,7 +33,9 @@ export type Fault =
   /** 500 whose body repeats the request's headers, Authorization included, and what it decodes to. */
   | "echo"
   /** 400 with a short text, as a GELF input or a proxy refuses a message. */
-  | "refuse400";
+  | "refuse400"
+  /** Passed through, half a second late: a slow network or a busy server. */
+  | "slow";
 
 export interface Exchange {
   readonly route: Route;
@@ -70,6 +72,7 @@ export interface FaultProxy {
 
 export const HUGE_BYTES = 50 * 1024 * 1024;
 const TRICKLE_MS = 250;
+const SLOW_MS = 500;
 
 function routeOf(target: string): Route {
   const path = target.split("?")[0] ?? "";
@@ -251,6 +254,14 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
       case "truncate":
         forward(request, response, exchange, body, "half");
         return;
+      case "slow": {
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          forward(request, response, exchange, body, null);
+        }, SLOW_MS);
+        timers.add(timer);
+        return;
+      }
       case "html500":
         send(
           500,
@@ -331,7 +342,7 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
     });
   const stop = (): Promise<void> =>
     new Promise((resolve) => {
-      for (const timer of timers) clearInterval(timer);
+      for (const timer of timers) clearTimeout(timer);
       timers.clear();
       for (const socket of sockets) socket.destroy();
       if (!server.listening) return resolve();

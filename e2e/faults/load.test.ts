@@ -1,0 +1,170 @@
+// Load: 300 refreshes back to back against a stand-in holding 200,000 messages, with range and
+// scope changes and auto-refresh ticks interleaved, and now and then a second change while a refresh
+// runs. No refresh overlaps another, none is lost except as the refresh rule drops it, the
+// in-progress flag always clears, and the page's heap after the run stays within a stated bound of
+// its heap after the first refresh (no leaked charts or listeners).
+import type { Browser, CDPSession } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { launchBrowser } from "../harness.ts";
+import { fillStore } from "./bulk.ts";
+import type { Exchange } from "./faultProxy.ts";
+import type { LoadFigures } from "./figures.ts";
+import { openPhone, type Phone, settle, typeSettings, until } from "./phone.ts";
+import { type Rig, startRig } from "./rig.ts";
+
+const TOKEN = "load-token-0123456789abcdef";
+const MESSAGES = 200_000;
+const REFRESHES = Number(process.env.FAULTS_LOAD_REFRESHES ?? 300);
+const SEARCHES_PER_REFRESH = 5;
+const AUTO_REFRESH_MS = 60_000;
+/** The heap after the run may exceed the heap after the first refresh by this much, both after a collection. */
+const HEAP_SLACK_MIB = 16;
+const LISTENER_SLACK = 50;
+const MiB = 1024 * 1024;
+
+let browser: Browser;
+let rig: Rig;
+let phone: Phone;
+let cdp: CDPSession;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  rig = await startRig({ tokens: [TOKEN] });
+  expect(fillStore(rig.standin, MESSAGES)).toBe(MESSAGES);
+  phone = await openPhone(browser, rig, { clock: true });
+  cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send("Performance.enable");
+  await cdp.send("HeapProfiler.enable");
+});
+afterAll(async () => {
+  await phone?.close();
+  await browser?.close();
+  await rig?.close();
+});
+
+/** The dashboard's searches, not the roster's (which asks for the creator field alone). */
+function refreshSearches(): Exchange[] {
+  return rig.rest.exchanges.filter(
+    (exchange) =>
+      exchange.route === "search" &&
+      exchange.method === "GET" &&
+      new URL(exchange.target, rig.rest.url).searchParams.get("fields") !== "creator",
+  );
+}
+
+async function heapMiB(collect: boolean): Promise<number> {
+  if (collect) await cdp.send("HeapProfiler.collectGarbage");
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? 0) / MiB;
+}
+
+async function counters(): Promise<{ nodes: number; listeners: number; charts: number }> {
+  const dom = (await cdp.send("Memory.getDOMCounters")) as { nodes: number; jsEventListeners: number };
+  const charts = await phone.page.evaluate(() => document.querySelectorAll("[_echarts_instance_]").length);
+  return { nodes: dom.nodes, listeners: dom.jsEventListeners, charts };
+}
+
+const RANGES = ["604800", "2592000", "3600", "604800", "86400", "2592000", "0"];
+
+describe("load", () => {
+  test(`${REFRESHES} refreshes over ${MESSAGES.toLocaleString("en-US")} messages: no overlap, nothing lost but what the rule drops, memory bounded`, async (context) => {
+    const started = performance.now();
+    await typeSettings(phone.page, {
+      url: rig.rest.url,
+      token: TOKEN,
+      gelfUrl: rig.gelfUrl,
+      autoRefresh: true,
+    });
+    await settle(phone.page);
+    const firstHeap = await heapMiB(true);
+    const first = await counters();
+    let peakHeap = firstHeap;
+
+    let asked = 0;
+    let dropped = 0;
+    let completed = 0;
+    let rangeIndex = 0;
+    const groups: Exchange[][] = [];
+    const nextRange = () => RANGES[rangeIndex++ % RANGES.length] ?? "604800";
+
+    for (let step = 0; completed < REFRESHES; step++) {
+      const before = refreshSearches().length;
+      if (step % 10 === 9) {
+        // A second change while the first one's refresh runs (its answers held back a little): the
+        // rule drops it.
+        rig.rest.fail("search", "slow");
+        await phone.page.locator("#rangeSel").selectOption(nextRange());
+        await until(
+          async () => refreshSearches().length - before,
+          (seen) => seen > 0,
+          5000,
+          "the first refresh",
+        );
+        await phone.page.locator("#rangeSel").selectOption(nextRange());
+        asked += 2;
+        dropped += 1;
+        await settle(phone.page);
+        await rig.rest.behave();
+      } else if (step % 6 === 5) {
+        // An auto-refresh tick, only while idle: the jump would also pass the requests' deadline.
+        await phone.page.clock.fastForward(AUTO_REFRESH_MS);
+        asked += 1;
+      } else if (step % 15 === 7) {
+        // A scope change: a tap on an account in the panel refreshes at once.
+        await phone.page.locator("#acctTrigger").tap();
+        const rows = phone.page.locator("#acctPanel [role=option]");
+        await rows.nth(1 + (step % 3)).tap();
+        asked += 1;
+        await settle(phone.page);
+        await phone.page.locator("#acctTrigger").tap();
+      } else {
+        await phone.page.locator("#rangeSel").selectOption(nextRange());
+        asked += 1;
+      }
+      await settle(phone.page);
+      const group = refreshSearches().slice(before);
+      // Exactly one refresh ran for this step, its five searches together.
+      expect(group.length, `step ${step}`).toBe(SEARCHES_PER_REFRESH);
+      groups.push(group);
+      completed++;
+      peakHeap = Math.max(peakHeap, await heapMiB(false));
+    }
+
+    // No refresh began before the one before it had every answer.
+    for (let index = 1; index < groups.length; index++) {
+      const previousEnd = Math.max(
+        ...(groups[index - 1] ?? []).map((exchange) => exchange.endedMs ?? Infinity),
+      );
+      const start = Math.min(...(groups[index] ?? []).map((exchange) => exchange.startedMs));
+      expect(start, `refresh ${index}`).toBeGreaterThanOrEqual(previousEnd);
+    }
+    // The flag cleared after the last one too: one more change refreshes.
+    const before = refreshSearches().length;
+    await phone.page.locator("#rangeSel").selectOption(nextRange());
+    await settle(phone.page);
+    expect(refreshSearches().length - before).toBe(SEARCHES_PER_REFRESH);
+
+    const finalHeap = await heapMiB(true);
+    const last = await counters();
+    const figures: LoadFigures = {
+      asked,
+      completed,
+      dropped,
+      firstHeapMiB: firstHeap,
+      peakHeapMiB: peakHeap,
+      finalHeapMiB: finalHeap,
+      seconds: (performance.now() - started) / 1000,
+    };
+    context.task.meta.load = figures;
+    context.task.meta.figure = `${completed} refreshes, heap ${firstHeap.toFixed(1)} → peak ${peakHeap.toFixed(1)} → ${finalHeap.toFixed(1)} MiB, listeners ${first.listeners} → ${last.listeners}, nodes ${first.nodes} → ${last.nodes}`;
+
+    expect(completed).toBe(asked - dropped);
+    expect(finalHeap).toBeLessThanOrEqual(firstHeap + HEAP_SLACK_MIB);
+    expect(last.listeners).toBeLessThanOrEqual(first.listeners + LISTENER_SLACK);
+    expect(last.charts).toBeLessThanOrEqual(11);
+    expect(phone.log.pageErrors).toEqual([]);
+    expect(phone.log.console.filter((line) => line.startsWith("error:"))).toEqual([]);
+  });
+});
