@@ -75,7 +75,8 @@ export function barOptions(items: readonly BarItem[], spec: BarChartSpec, theme:
     type: "value" as const,
     name: spec.axisTitle,
     ...(spec.horizontal ? { nameLocation: "middle" as const, nameGap: 26 } : {}),
-    ...(spec.axisLabel ? { axisLabel: { formatter: spec.axisLabel } } : {}),
+    // "$" amounts side by side under a phone's bars would run into each other.
+    axisLabel: { hideOverlap: true, ...(spec.axisLabel ? { formatter: spec.axisLabel } : {}) },
   };
   const option = {
     grid: {},

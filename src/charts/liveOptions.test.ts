@@ -211,7 +211,7 @@ describe("chart options", () => {
     expect(
       (gmv.option.yAxis as { axisLabel: { formatter: (v: number) => string } }).axisLabel.formatter(2500),
     ).toBe("$2,500");
-    expect(views.option.yAxis).toEqual({ type: "value", name: "Views" });
+    expect(views.option.yAxis).toEqual({ type: "value", name: "Views", axisLabel: { hideOverlap: true } });
     expect(gmv.option.tooltip.formatter({ dataIndex: 1 })).toContain("<b>$1,234.5</b>");
     expect(gmv.option.tooltip.formatter({ dataIndex: 1 })).not.toContain("tt-creator");
     expect(views.option.tooltip.formatter({ dataIndex: 1 })).toContain("<b>12,345</b>");

@@ -174,7 +174,8 @@ describe("top 10 charts", () => {
     expect(views.series[0]).toMatchObject({ type: "bar", name: "Views" });
     expect(gmv.xAxis).toMatchObject({ type: "value", name: "Affiliate GMV (USD)" });
     expect(views.xAxis).toMatchObject({ type: "value", name: "Views" });
-    expect((views.xAxis as { axisLabel?: unknown }).axisLabel).toBeUndefined();
+    // The library's own label texts, the overlapping ones left out.
+    expect((views.xAxis as { axisLabel?: unknown }).axisLabel).toEqual({ hideOverlap: true });
     const axis = gmv.yAxis as {
       data: string[];
       axisLabel: { fontSize: number; formatter: (v: string) => string };
