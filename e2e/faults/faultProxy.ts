@@ -34,7 +34,7 @@ export type Fault =
   | "echo"
   /** 400 with a short text, as a GELF input or a proxy refuses a message. */
   | "refuse400"
-  /** Passed through, half a second late: a slow network or a busy server. */
+  /** Passed through, a fifth of a second late: a slow network or a busy server. */
   | "slow";
 
 export interface Exchange {
@@ -72,7 +72,7 @@ export interface FaultProxy {
 
 export const HUGE_BYTES = 50 * 1024 * 1024;
 const TRICKLE_MS = 250;
-const SLOW_MS = 500;
+const SLOW_MS = 200;
 
 function routeOf(target: string): Route {
   const path = target.split("?")[0] ?? "";

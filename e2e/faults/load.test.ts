@@ -9,7 +9,7 @@ import { launchBrowser } from "../harness.ts";
 import { fillStore } from "./bulk.ts";
 import type { Exchange } from "./faultProxy.ts";
 import type { LoadFigures } from "./figures.ts";
-import { openPhone, type Phone, settle, typeSettings, until } from "./phone.ts";
+import { chooseRange, openPhone, type Phone, settle, typeSettings, until } from "./phone.ts";
 import { type Rig, startRig } from "./rig.ts";
 
 const TOKEN = "load-token-0123456789abcdef";
@@ -95,14 +95,14 @@ describe("load", () => {
         // A second change while the first one's refresh runs (its answers held back a little): the
         // rule drops it.
         rig.rest.fail("search", "slow");
-        await phone.page.locator("#rangeSel").selectOption(nextRange());
+        await chooseRange(phone.page, nextRange());
         await until(
           async () => refreshSearches().length - before,
           (seen) => seen > 0,
           5000,
           "the first refresh",
         );
-        await phone.page.locator("#rangeSel").selectOption(nextRange());
+        await chooseRange(phone.page, nextRange());
         asked += 2;
         dropped += 1;
         await settle(phone.page);
@@ -120,7 +120,7 @@ describe("load", () => {
         await settle(phone.page);
         await phone.page.locator("#acctTrigger").tap();
       } else {
-        await phone.page.locator("#rangeSel").selectOption(nextRange());
+        await chooseRange(phone.page, nextRange());
         asked += 1;
       }
       await settle(phone.page);
@@ -142,7 +142,7 @@ describe("load", () => {
     }
     // The flag cleared after the last one too: one more change refreshes.
     const before = refreshSearches().length;
-    await phone.page.locator("#rangeSel").selectOption(nextRange());
+    await chooseRange(phone.page, nextRange());
     await settle(phone.page);
     expect(refreshSearches().length - before).toBe(SEARCHES_PER_REFRESH);
 
@@ -166,5 +166,5 @@ describe("load", () => {
     expect(last.charts).toBeLessThanOrEqual(11);
     expect(phone.log.pageErrors).toEqual([]);
     expect(phone.log.console.filter((line) => line.startsWith("error:"))).toEqual([]);
-  });
+  }, 300_000);
 });

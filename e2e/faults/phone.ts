@@ -181,6 +181,19 @@ export async function pickRange(page: Page, seconds: number): Promise<void> {
   await page.locator("#rangeSel").selectOption(String(seconds));
 }
 
+/**
+ * Picks a time range the way Playwright's selectOption does (the option selected, then input and
+ * change events), in one round trip instead of its several, for runs of hundreds of changes.
+ */
+export async function chooseRange(page: Page, seconds: number | string): Promise<void> {
+  await page.evaluate((value) => {
+    const select = document.getElementById("rangeSel") as HTMLSelectElement;
+    select.value = value;
+    select.dispatchEvent(new Event("input", { bubbles: true }));
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+  }, String(seconds));
+}
+
 /** Polls `read` until `check` holds of its value, and returns that value; fails with the last one seen. */
 export async function until<T>(
   read: () => Promise<T>,

@@ -200,9 +200,10 @@ describe("untrusted text", () => {
     await baseline?.rig.close();
   });
 
-  test.each(HOSTILE_STRINGS)(
+  // Each string has a Graylog and a phone of its own, so the walks run side by side.
+  test.concurrent.for(HOSTILE_STRINGS)(
     "$name: shown character for character everywhere, no element, nothing run or requested",
-    async ({ text }) => {
+    async ({ text }, { expect }) => {
       const { videos, live, phone, rig } = await walk(textsOf(text));
       try {
         const handle = `@${text}`;
