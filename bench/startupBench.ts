@@ -174,7 +174,10 @@ export async function runStartupBench(bench: BenchContext, wanted: ReadonlySet<s
         for (let rep = 0; rep < bench.reps(9, 3); rep++) {
           const load = await coldLoad(browser, `${appUrl}/`);
           times.app.push(load.paintedMs);
-          for (const [name, ms] of Object.entries(load.milestones)) (milestones[name] ??= []).push(ms);
+          for (const [name, ms] of Object.entries(load.milestones)) {
+            milestones[name] ??= [];
+            milestones[name].push(ms);
+          }
           times.blank.push((await coldLoad(browser, `${appUrl}/blank.html`)).paintedMs);
         }
         const ours = bench.record("startup: cold load to the first painted KPI value", "ms", times.app);
