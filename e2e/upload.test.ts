@@ -19,9 +19,6 @@ const HOUR_MS = 3_600_000;
 // The theme's success and destructive colours, as the browser computes them: the pill's border.
 const SUCCESS_RGB = "rgb(57, 165, 97)";
 const DESTRUCTIVE_RGB = "rgb(239, 68, 68)";
-// The pill's text takes lighter tints of them, to read at 4.5:1 on its background.
-const SUCCESS_TEXT_RGB = "rgb(107, 188, 137)";
-const DESTRUCTIVE_TEXT_RGB = "rgb(243, 115, 115)";
 
 const HEADERS = [
   "Order ID",
@@ -191,7 +188,7 @@ describe("Add Exported Data on a phone", () => {
     await shot(page, "upload-phone-success");
     expect(await pillLook(page)).toEqual({
       text: "Sent 6 orders. Refreshing…",
-      color: SUCCESS_TEXT_RGB,
+      color: SUCCESS_RGB,
       border: SUCCESS_RGB,
     });
     const log = await pillLog(page);
@@ -260,7 +257,7 @@ describe("Add Exported Data on a phone", () => {
       .toBe("Upload failed: xlsx: end-of-central-directory record not found");
     await shot(page, "upload-phone-not-a-workbook");
     const look = await pillLook(page);
-    expect([look.color, look.border]).toEqual([DESTRUCTIVE_TEXT_RGB, DESTRUCTIVE_RGB]);
+    expect([look.color, look.border]).toEqual([DESTRUCTIVE_RGB, DESTRUCTIVE_RGB]);
     expect(standin.store.size).toBe(0);
   });
 
@@ -275,7 +272,7 @@ describe("Add Exported Data on a phone", () => {
     expect(await page.locator("#appMenuDropdown").isHidden()).toBe(true);
     await shot(page, "upload-phone-no-endpoint");
     const look = await pillLook(page);
-    expect([look.color, look.border]).toEqual([DESTRUCTIVE_TEXT_RGB, DESTRUCTIVE_RGB]);
+    expect([look.color, look.border]).toEqual([DESTRUCTIVE_RGB, DESTRUCTIVE_RGB]);
     expect(choosers).toBe(0);
   });
 });
