@@ -48,7 +48,8 @@ export default class ClosingTable implements Reporter {
         else row.failed.push(test.name);
         rows.set(key, row);
         const meta = test.meta();
-        if (meta.figure) figures.push(`${group}: ${test.name.split(":")[0]}: ${meta.figure}`);
+        if (meta.figure)
+          figures.push(`${group}: ${test.name.split(":")[0]?.replace(/^'|'$/g, "")}: ${meta.figure}`);
         if (meta.load) load = meta.load;
       }
     }

@@ -158,7 +158,7 @@ describe("load", () => {
       seconds: (performance.now() - started) / 1000,
     };
     context.task.meta.load = figures;
-    context.task.meta.figure = `${completed} refreshes, heap ${firstHeap.toFixed(1)} → peak ${peakHeap.toFixed(1)} → ${finalHeap.toFixed(1)} MiB, listeners ${first.listeners} → ${last.listeners}, nodes ${first.nodes} → ${last.nodes}`;
+    context.task.meta.figure = `event listeners ${first.listeners} → ${last.listeners}, DOM nodes ${first.nodes} → ${last.nodes}, charts ${last.charts}`;
 
     expect(completed).toBe(asked - dropped);
     expect(finalHeap).toBeLessThanOrEqual(firstHeap + HEAP_SLACK_MIB);
