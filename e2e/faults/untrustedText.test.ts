@@ -257,9 +257,9 @@ describe("untrusted text", () => {
     },
   );
 
-  // Fails today: the style sheet lets a long unbroken text widen its card and the page, which
-  // pushes the top bar's controls (range, accounts, menus) off the screen.
-  test.fails("layout: a 10,000-character text leaves the page as wide as the screen, its controls in reach", async () => {
+  // A long unbroken text must not widen its card and the page, which would push the top bar's
+  // controls (range, accounts, menus) off the screen.
+  test("layout: a 10,000-character text leaves the page as wide as the screen, its controls in reach", async () => {
     const long = HOSTILE_STRINGS.find((one) => one.text.length >= 10_000)?.text ?? "";
     const rig = await startRig({ tokens: [TOKEN] });
     storePayloads(rig.standin, recordPayloads(textsOf(long), Date.now()));
