@@ -11,36 +11,11 @@ import { Window } from "happy-dom";
 import { type DomParserLike, DomXmlParser } from "../src/platform/domXmlParser.ts";
 import { fflateInflate } from "../src/platform/fflateInflate.ts";
 import { webInflate } from "../src/platform/webInflate.ts";
+import { EXPORT_HEADERS } from "../src/testing/exportHeaders.ts";
 import { buildZip, escapeXml, workbookParts } from "../src/xlsx/fixtures/buildZip.ts";
 import { StreamXmlParser } from "../src/xlsx/streamXmlParser.ts";
 import { XlsxReader } from "../src/xlsx/xlsxReader.ts";
 
-const HEADERS = [
-  "Order ID",
-  "SKU ID",
-  "Product ID",
-  "Product name",
-  "Shop name",
-  "Shop code",
-  "Affiliate partner",
-  "Agency",
-  "Currency",
-  "Order type",
-  "Order settlement status",
-  "Commission type",
-  "Content Type",
-  "Content ID",
-  "Standard",
-  "Order date",
-  "Commission settlement date",
-  "Price",
-  "GMV",
-  "Items sold",
-  "Items refunded",
-  "Est. standard commission",
-  "Standard commission",
-  "Total final earned amount",
-];
 /** Columns written as numbers; the rest are shared strings, as an exported workbook has them. */
 const NUMERIC_FROM = 17;
 
@@ -67,14 +42,14 @@ function exportWorkbook(rows: number): Uint8Array {
   const sheet: string[] = [
     '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" xmlns:x14ac="http://schemas.microsoft.com/office/spreadsheetml/2009/9/ac"><sheetData>',
   ];
-  const letters = HEADERS.map((_, i) => columnLetters(i));
+  const letters = EXPORT_HEADERS.map((_, i) => columnLetters(i));
   const cell = (column: number, row: number, text: string): string =>
     column >= NUMERIC_FROM && row > 1
       ? `<c r="${letters[column]}${row}"><v>${text}</v></c>`
       : `<c r="${letters[column]}${row}" t="s"><v>${shared(text)}</v></c>`;
-  const line = (row: number, texts: string[]): string =>
+  const line = (row: number, texts: readonly string[]): string =>
     `<row r="${row}" spans="1:24" x14ac:dyDescent="0.25">${texts.map((text, column) => cell(column, row, text)).join("")}</row>`;
-  sheet.push(line(1, HEADERS));
+  sheet.push(line(1, EXPORT_HEADERS));
   for (let r = 0; r < rows; r++) {
     const product = r % 700;
     const day = String(1 + (r % 28)).padStart(2, "0");

@@ -8,6 +8,7 @@ import ExcelJS from "exceljs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type AppServer, startAppServer } from "../scripts/appServer.ts";
+import { EXPORT_HEADERS } from "../src/testing/exportHeaders.ts";
 import { type RunningStandin, startStandin } from "../standin/server.ts";
 import { launchBrowser, phoneContext, RESULTS_DIR, watchErrors } from "./harness.ts";
 
@@ -19,33 +20,6 @@ const HOUR_MS = 3_600_000;
 // The theme's success and destructive colours, as the browser computes them: the pill's border.
 const SUCCESS_RGB = "rgb(57, 165, 97)";
 const DESTRUCTIVE_RGB = "rgb(239, 68, 68)";
-
-const HEADERS = [
-  "Order ID",
-  "SKU ID",
-  "Product ID",
-  "Product name",
-  "Shop name",
-  "Shop code",
-  "Affiliate partner",
-  "Agency",
-  "Currency",
-  "Order type",
-  "Order settlement status",
-  "Commission type",
-  "Content Type",
-  "Content ID",
-  "Standard",
-  "Order date",
-  "Commission settlement date",
-  "Price",
-  "GMV",
-  "Items sold",
-  "Items refunded",
-  "Est. standard commission",
-  "Standard commission",
-  "Total final earned amount",
-];
 
 /** DD/MM/YYYY HH:MM:SS in UTC, the browser context's time zone. */
 function exportDate(ms: number): string {
@@ -61,7 +35,7 @@ function exportDate(ms: number): string {
 async function exportWorkbook(productNames: readonly string[]): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet("Orders");
-  sheet.addRow(HEADERS);
+  sheet.addRow(EXPORT_HEADERS);
   productNames.forEach((name, index) => {
     const price = 10 + index;
     sheet.addRow([

@@ -2,32 +2,9 @@
 // unique order, SKU and content IDs, a few thousand products from a few hundred shops, a few hundred
 // affiliate partners. Deterministic: row r is always the same row for the same newest order time.
 
-export const EXPORT_HEADERS = [
-  "Order ID",
-  "SKU ID",
-  "Product ID",
-  "Product name",
-  "Shop name",
-  "Shop code",
-  "Affiliate partner",
-  "Agency",
-  "Currency",
-  "Order type",
-  "Order settlement status",
-  "Commission type",
-  "Content Type",
-  "Content ID",
-  "Standard",
-  "Order date",
-  "Commission settlement date",
-  "Price",
-  "GMV",
-  "Items sold",
-  "Items refunded",
-  "Est. standard commission",
-  "Standard commission",
-  "Total final earned amount",
-] as const;
+import { EXPORT_HEADERS } from "../../src/testing/exportHeaders.ts";
+
+export { EXPORT_HEADERS };
 
 /** Columns from "Price" on are numbers in the workbook; the others are text cells. */
 export const FIRST_NUMERIC_COLUMN = EXPORT_HEADERS.indexOf("Price");
