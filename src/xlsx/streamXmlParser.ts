@@ -1,7 +1,7 @@
 import type { XmlElement, XmlParser } from "../platform/xml.ts";
 import { XmlError } from "../platform/xml.ts";
 import { CapturedElement } from "./capturedElement.ts";
-import { findNotXmlChar, isNameChar, isNameStartChar, isXmlCodePoint } from "./xmlChars.ts";
+import { findNotXmlChar, isNameChar, isNameStartChar, isXmlCodePoint, XML_DECLARATION } from "./xmlChars.ts";
 
 // A one-pass XML tokenizer that builds nodes only for the elements asked for (a worksheet's rows, the
 // shared strings' items) and checks the rest for well-formedness without keeping it. A 100,000-row
@@ -26,9 +26,6 @@ const HASH = 0x23;
 const SPACE = 0x20;
 const TAB = 0x09;
 const LINE_FEED = 0x0a;
-
-const XML_DECLARATION =
-  /<\?xml[ \t\n]+version[ \t\n]*=[ \t\n]*(?:"1\.[0-9]+"|'1\.[0-9]+')(?:[ \t\n]+encoding[ \t\n]*=[ \t\n]*(?:"[A-Za-z][A-Za-z0-9._-]*"|'[A-Za-z][A-Za-z0-9._-]*'))?(?:[ \t\n]+standalone[ \t\n]*=[ \t\n]*(?:"(?:yes|no)"|'(?:yes|no)'))?[ \t\n]*\?>/y;
 
 const PREDEFINED_ENTITIES: ReadonlyMap<string, string> = new Map([
   ["lt", "<"],

@@ -171,7 +171,7 @@ beforeAll(async () => {
 });
 
 describe("XlsxReader on mutated real workbooks", () => {
-  test("resolves with a well-shaped sheet or fails with an xlsx message or the decompressor's own error; both XML parsers agree", async () => {
+  test("resolves with a well-shaped sheet or fails with an xlsx message or the decompressor's own error; the byte scan with the streaming parser and the DOMParser alone agree", async () => {
     for (const target of targets) {
       await fc.assert(
         fc.asyncProperty(fc.array(mutation, { minLength: 1, maxLength: 4 }), async (mutations) => {
@@ -181,7 +181,9 @@ describe("XlsxReader on mutated real workbooks", () => {
             new XlsxReader({ inflate, xml: stream, maxInflatedBytes: CAP }).parse(bytes),
           );
           const viaDom = await outcome(
-            new XlsxReader({ inflate: webInflate, xml: dom, maxInflatedBytes: CAP }).parse(bytes),
+            new XlsxReader({ inflate: webInflate, xml: dom, byteScan: false, maxInflatedBytes: CAP }).parse(
+              bytes,
+            ),
           );
           if (streamed.ok) {
             expectWellShaped(streamed.sheet);

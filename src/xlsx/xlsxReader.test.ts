@@ -3,7 +3,6 @@ import { beforeAll, describe, expect, test } from "vitest";
 import { type DomParserLike, DomXmlParser } from "../platform/domXmlParser.ts";
 import { fflateInflate } from "../platform/fflateInflate.ts";
 import { webInflate } from "../platform/webInflate.ts";
-import type { XmlParser } from "../platform/xml.ts";
 import {
   buildZip,
   sharedStringsXml,
@@ -13,12 +12,18 @@ import {
 } from "./fixtures/buildZip.ts";
 import { committedBytes, type Fixture, realWorkbooks } from "./fixtures/workbooks.ts";
 import { StreamXmlParser } from "./streamXmlParser.ts";
-import { type ParsedSheet, XlsxReader } from "./xlsxReader.ts";
+import { type ParsedSheet, XlsxReader, type XlsxReaderOptions } from "./xlsxReader.ts";
 
 const window = new Window();
-const parsers: [string, XmlParser][] = [
-  ["streaming parser", new StreamXmlParser()],
-  ["DOMParser", new DomXmlParser(() => new window.DOMParser() as unknown as DomParserLike)],
+const stream = new StreamXmlParser();
+// The byte scan, which hands what it does not take to the XML parser; and each XML parser alone.
+const configurations: [string, Pick<XlsxReaderOptions, "xml" | "byteScan">][] = [
+  ["byte scan and the streaming parser", { xml: stream }],
+  ["streaming parser alone", { xml: stream, byteScan: false }],
+  [
+    "DOMParser alone",
+    { xml: new DomXmlParser(() => new window.DOMParser() as unknown as DomParserLike), byteScan: false },
+  ],
 ];
 
 let fixtures: Fixture[];
@@ -39,8 +44,8 @@ const c = (ref: string, value: string, type = ""): string =>
 const inline = (ref: string, ...runs: string[]): string =>
   `<c r="${ref}" t="inlineStr"><is>${runs.map((run) => `<t xml:space="preserve">${run}</t>`).join("")}</is></c>`;
 
-describe.each(parsers)("XlsxReader with the %s", (_name, xml) => {
-  const reader = new XlsxReader({ inflate: webInflate, xml });
+describe.each(configurations)("XlsxReader with the %s", (_name, options) => {
+  const reader = new XlsxReader({ inflate: webInflate, ...options });
 
   test("reads every real workbook as its expected result", async () => {
     for (const fixture of fixtures) {
@@ -381,7 +386,7 @@ describe.each(parsers)("XlsxReader with the %s", (_name, xml) => {
 });
 
 describe("XlsxReader platform pieces", () => {
-  const xml = new StreamXmlParser();
+  const xml = stream;
 
   test.each([
     ["DecompressionStream", webInflate],
@@ -417,13 +422,13 @@ describe("XlsxReader platform pieces", () => {
     expect((await reader.parse(stored)).rows).toEqual([{ a: "1" }]);
   });
 
-  test("both decompressors and both XML parsers give the same sheet for every real workbook", async () => {
+  test("both decompressors, the byte scan and both XML parsers give the same sheet for every real workbook", async () => {
     const results: ParsedSheet[][] = [];
     for (const fixture of fixtures) {
       const sheets: ParsedSheet[] = [];
       for (const inflate of [webInflate, fflateInflate]) {
-        for (const [, parser] of parsers)
-          sheets.push(await new XlsxReader({ inflate, xml: parser }).parse(fixture.bytes));
+        for (const [, options] of configurations)
+          sheets.push(await new XlsxReader({ inflate, ...options }).parse(fixture.bytes));
       }
       results.push(sheets);
     }

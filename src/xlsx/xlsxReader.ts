@@ -2,7 +2,9 @@ import type { Inflate } from "../platform/inflate.ts";
 import type { XmlParser } from "../platform/xml.ts";
 import { XmlError } from "../platform/xml.ts";
 import { parseSharedStrings } from "./sharedStrings.ts";
+import { scanSharedStrings } from "./sharedStringsScan.ts";
 import { parseSheet, type SheetRecord } from "./sheet.ts";
+import { scanSheet } from "./sheetScan.ts";
 import { utf8Decode } from "./utf8.ts";
 import { XlsxError } from "./xlsxError.ts";
 import { type InflateSettings, parseCentralDirectory, readEntry, type ZipEntry } from "./zip.ts";
@@ -22,7 +24,14 @@ export interface ParsedSheet {
 export interface XlsxReaderOptions {
   /** The raw-deflate decompressor, or null where the platform has none. */
   inflate: Inflate | null;
+  /** The XML parser for parts the byte scan does not take (or for every part, without it). */
   xml: XmlParser;
+  /**
+   * Whether the shared strings and the worksheet are first read straight from their bytes, which
+   * takes the shapes spreadsheet programs write and leaves any other part to `xml`. On unless false;
+   * off, every part goes to `xml` (to compare XML parsers alone).
+   */
+  byteScan?: boolean;
   /** How far one part may inflate before the read fails; 256 MiB unless given. */
   maxInflatedBytes?: number;
 }
@@ -36,10 +45,12 @@ const SHEET_PATH = /^xl\/worksheets\/sheet[0-9]+\.xml$/;
 /** Reads the first worksheet of an .xlsx workbook into headers and records. */
 export class XlsxReader {
   readonly #xml: XmlParser;
+  readonly #byteScan: boolean;
   readonly #inflateSettings: InflateSettings;
 
   constructor(options: XlsxReaderOptions) {
     this.#xml = options.xml;
+    this.#byteScan = options.byteScan ?? true;
     this.#inflateSettings = {
       inflate: options.inflate,
       maxInflatedBytes: options.maxInflatedBytes ?? DEFAULT_MAX_INFLATED_BYTES,
@@ -48,24 +59,35 @@ export class XlsxReader {
 
   /** The workbook's sheet, or a failure whose message begins "xlsx: " (or the decompressor's own error). */
   parse(bytes: Uint8Array): Promise<ParsedSheet> {
-    return parseXlsx(bytes, this.#xml, this.#inflateSettings);
+    return parseXlsx(bytes, this.#xml, this.#byteScan, this.#inflateSettings);
   }
 }
 
-async function parseXlsx(bytes: Uint8Array, xml: XmlParser, settings: InflateSettings): Promise<ParsedSheet> {
+async function parseXlsx(
+  bytes: Uint8Array,
+  xml: XmlParser,
+  byteScan: boolean,
+  settings: InflateSettings,
+): Promise<ParsedSheet> {
   const entries = parseCentralDirectory(bytes);
   // A name listed twice stands for its later entry.
   const byName = new Map(entries.map((entry) => [entry.name, entry]));
   const sharedStringsEntry = byName.get(SHARED_STRINGS_PATH);
   let sharedStrings: string[] = [];
   if (sharedStringsEntry !== undefined) {
-    const text = utf8Decode(await readEntry(bytes, sharedStringsEntry, settings));
-    sharedStrings = readXml(SHARED_STRINGS_PATH, () => parseSharedStrings(xml, text));
+    const part = await readEntry(bytes, sharedStringsEntry, settings);
+    const text = utf8Decode(part);
+    sharedStrings =
+      (byteScan ? scanSharedStrings(part, text) : null) ??
+      readXml(SHARED_STRINGS_PATH, () => parseSharedStrings(xml, text));
   }
   const sheetPath = findSheetPath(entries);
   if (sheetPath === undefined) throw new XlsxError("xlsx: no worksheet found in workbook");
-  const text = utf8Decode(await readEntry(bytes, byName.get(sheetPath)!, settings));
-  const { headers, rows } = readXml(sheetPath, () => parseSheet(xml, text, sharedStrings));
+  const part = await readEntry(bytes, byName.get(sheetPath)!, settings);
+  const text = utf8Decode(part);
+  const { headers, rows } =
+    (byteScan ? scanSheet(part, text, sharedStrings) : null) ??
+    readXml(sheetPath, () => parseSheet(xml, text, sharedStrings));
   return { sheetName: sheetPath, headers, rows };
 }
 

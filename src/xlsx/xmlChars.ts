@@ -1,4 +1,8 @@
-// Character classes of XML 1.0 (fifth edition), over UTF-16 code units.
+// Character classes of XML 1.0 (fifth edition), over UTF-16 code units, and the XML declaration.
+
+/** The XML declaration as the tokenizers take it (sticky: set lastIndex to where it would start). */
+export const XML_DECLARATION =
+  /<\?xml[ \t\n]+version[ \t\n]*=[ \t\n]*(?:"1\.[0-9]+"|'1\.[0-9]+')(?:[ \t\n]+encoding[ \t\n]*=[ \t\n]*(?:"[A-Za-z][A-Za-z0-9._-]*"|'[A-Za-z][A-Za-z0-9._-]*'))?(?:[ \t\n]+standalone[ \t\n]*=[ \t\n]*(?:"(?:yes|no)"|'(?:yes|no)'))?[ \t\n]*\?>/y;
 
 // Code units outside the Char production: C0 controls but tab, LF and CR, and U+FFFE and U+FFFF;
 // then surrogates without their other half. Two plain searches are faster than one /u class, and

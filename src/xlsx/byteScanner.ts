@@ -1,0 +1,693 @@
+import { isXmlCodePoint, XML_DECLARATION } from "./xmlChars.ts";
+
+// A strict XML tokenizer over a part's UTF-8 bytes, for the shapes spreadsheet programs write: ASCII
+// markup, attributes, the five entities and character references, namespace declarations, text in
+// any script. It tells its handler about the elements it watches and keeps nothing else.
+//
+// It gives up (scan returns false) on anything else: comments, CDATA, processing instructions, a
+// DTD, names outside ASCII, carriage returns, malformed UTF-8, and every fault of well-formedness.
+// The caller then reads the part's text with the general tokenizer, which takes all of XML and words
+// the fault. So what this accepts, the general tokenizer accepts too and reads the same way; both
+// keep to XML 1.0 with namespaces as the browsers' DOMParser reads it.
+//
+// Bytes are scanned rather than the decoded text because indexing a Uint8Array costs a fraction of
+// charCodeAt; the text is still at hand, and every value is a slice of it. Offsets into the text
+// trail offsets into the bytes by `shift`: the bytes of the byte-order mark, and for each character
+// outside ASCII its bytes less its UTF-16 code units.
+
+const XML_NAMESPACE = "http://www.w3.org/XML/1998/namespace";
+const XMLNS_NAMESPACE = "http://www.w3.org/2000/xmlns/";
+
+const TAB = 0x09;
+const LINE_FEED = 0x0a;
+const SPACE = 0x20;
+const BANG = 0x21;
+const QUOTE = 0x22;
+const HASH = 0x23;
+const AMPERSAND = 0x26;
+const APOSTROPHE = 0x27;
+const SLASH = 0x2f;
+const COLON = 0x3a;
+const SEMICOLON = 0x3b;
+const LESS_THAN = 0x3c;
+const EQUALS = 0x3d;
+const GREATER_THAN = 0x3e;
+const QUESTION = 0x3f;
+const RIGHT_BRACKET = 0x5d;
+const LOWER_X = 0x78;
+
+/** "xmlns" */
+const XMLNS = [0x78, 0x6d, 0x6c, 0x6e, 0x73];
+
+// Byte classes. PLAIN_TEXT: bytes that stand for themselves in text (printable ASCII but "&", "<",
+// "]"; tab and line feed). PLAIN_VALUE: the same in an attribute value, less tab and line feed, which
+// read as spaces there, and the quotes. NAME_START and NAME: the ASCII part of XML's name classes,
+// IN_NAME for a letter and IN_NAME | COLON_IN_NAME for the colon, so that a name's scan also tells
+// whether it has one.
+const IN_NAME = 1;
+const COLON_IN_NAME = 2;
+const PLAIN_TEXT = new Uint8Array(256);
+const PLAIN_VALUE = new Uint8Array(256);
+const NAME_START = new Uint8Array(256);
+const NAME = new Uint8Array(256);
+for (let c = 0x20; c < 0x7f; c++) {
+  PLAIN_TEXT[c] = c === AMPERSAND || c === LESS_THAN || c === RIGHT_BRACKET ? 0 : 1;
+  PLAIN_VALUE[c] = c === AMPERSAND || c === LESS_THAN || c === QUOTE || c === APOSTROPHE ? 0 : 1;
+  const start = c === COLON || c === 0x5f || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+  const kind = c === COLON ? IN_NAME | COLON_IN_NAME : IN_NAME;
+  NAME_START[c] = start ? kind : 0;
+  NAME[c] = start || c === 0x2d || c === 0x2e || (c >= 0x30 && c <= 0x39) ? kind : 0;
+}
+PLAIN_TEXT[TAB] = 1;
+PLAIN_TEXT[LINE_FEED] = 1;
+
+/** Numbers kept per open element. */
+const OPEN_FIELDS = 4;
+// What an attribute name declares.
+const NOT_A_DECLARATION = 0;
+const DEFAULT_DECLARATION = 1;
+const PREFIX_DECLARATION = 2;
+
+const ENTITIES: Readonly<Record<string, string>> = { lt: "<", gt: ">", amp: "&", apos: "'", quot: '"' };
+
+/** What the scanner tells about the watched elements. */
+export interface ScanHandler {
+  /** Whether text is wanted now; read before every run of text inside the root element. */
+  readonly wantsText: boolean;
+  /**
+   * A watched element opened: `name` is its index in the scanner's element names, `attributes` the
+   * values of the scanner's attribute names by index (null when absent), valid during the call.
+   * False gives up the scan: the part has a shape the handler does not take.
+   */
+  open(name: number, attributes: readonly (string | null)[]): boolean;
+  /** The watched element closed; a self-closing one opens and closes at once. */
+  close(name: number): void;
+  /** Character data, references resolved, while `wantsText` holds; one element's text may come in pieces. */
+  text(run: string): void;
+  /**
+   * Optional: reads the whole element whose start tag is at `lt`, inside the root, when it has a
+   * shape the handler knows, and gives the position after its end tag; or -1, having changed
+   * nothing, to leave it to the scanner. What it takes must be ASCII alone, without references,
+   * namespace declarations or prefixes other than xml:, and what the scanner would take and tell the
+   * handler in the same way.
+   */
+  readElement?(lt: number, part: ScannedPart): number;
+}
+
+/** What a handler's readElement sees of the part. */
+export interface ScannedPart {
+  readonly bytes: Uint8Array;
+  /** The text of bytes[start, end), which must be ASCII, ahead of where the scanner stands. */
+  ascii(start: number, end: number): string;
+}
+
+/** Scans parts for one set of watched element and attribute names, matched as written. */
+export class ByteScanner {
+  readonly #elementNames: NameSet;
+  readonly #attributeNames: NameSet;
+
+  /** Names in ASCII. */
+  constructor(elementNames: readonly string[], attributeNames: readonly string[]) {
+    this.#elementNames = new NameSet(elementNames);
+    this.#attributeNames = new NameSet(attributeNames);
+  }
+
+  /**
+   * Reads the part whose UTF-8 `bytes` decode to `text`, telling `handler`; true when it read the
+   * whole part, false when it gave up (whatever the handler gathered is then to be dropped).
+   */
+  scan(bytes: Uint8Array, text: string, handler: ScanHandler): boolean {
+    return new Scan(bytes, text, this.#elementNames, this.#attributeNames, handler).run();
+  }
+}
+
+/** A few names, looked up by their bytes: the first byte picks the one candidate, if any. */
+class NameSet {
+  readonly #names: readonly Uint8Array[];
+  /** By first byte: the index of the only name that starts with it, -1 for none, -2 for several. */
+  readonly #byFirstByte = new Int8Array(256).fill(-1);
+  readonly size: number;
+
+  constructor(names: readonly string[]) {
+    this.#names = names.map((name) => Uint8Array.from(name, (c) => c.charCodeAt(0)));
+    this.size = names.length;
+    this.#names.forEach((name, index) => {
+      const first = name[0]!;
+      this.#byFirstByte[first] = this.#byFirstByte[first] === -1 ? index : -2;
+    });
+  }
+
+  /** The index of the name spelled by bytes[start, end), or -1. */
+  indexOf(bytes: Uint8Array, start: number, end: number): number {
+    const candidate = this.#byFirstByte[bytes[start]!]!;
+    if (candidate === -1) return -1;
+    if (candidate >= 0) return spells(bytes, start, end, this.#names[candidate]!) ? candidate : -1;
+    const names = this.#names;
+    for (let i = 0; i < names.length; i++) if (spells(bytes, start, end, names[i]!)) return i;
+    return -1;
+  }
+}
+
+class Scan implements ScannedPart {
+  readonly bytes: Uint8Array;
+  readonly #bytes: Uint8Array;
+  readonly #text: string;
+  readonly #elementNames: NameSet;
+  readonly #attributeNames: NameSet;
+  readonly #handler: ScanHandler;
+  /** Text offset = byte offset - shift, at the current point of the scan. */
+  #shift = 0;
+  #seenRoot = false;
+  /**
+   * Open elements, outermost first, OPEN_FIELDS numbers each: where the name starts and ends in the
+   * bytes, its watched index (or -1), and the count of prefixes in scope before it.
+   */
+  #depth = 0;
+  #open = new Int32Array(OPEN_FIELDS * 16);
+  /** Namespace prefixes in scope, innermost last, and their URIs. */
+  readonly #prefixes: string[] = [];
+  readonly #uris: string[] = [];
+  /** Values of the watched attributes of the tag being read. */
+  readonly #values: (string | null)[];
+  /** Name extents of the attributes of the tag being read (the first so many of them). */
+  readonly #attributeStart: number[] = [];
+  readonly #attributeEnd: number[] = [];
+  /** For its namespaced attributes: each one's index, the position of its colon, its namespace. */
+  readonly #attributeIndex: number[] = [];
+  readonly #attributeColon: number[] = [];
+  readonly #attributeUri: string[] = [];
+  /** Out-values of #reference, #value and #name. */
+  #character = "";
+  #valueText = "";
+  #nameHasColon = false;
+
+  constructor(
+    bytes: Uint8Array,
+    text: string,
+    elementNames: NameSet,
+    attributeNames: NameSet,
+    handler: ScanHandler,
+  ) {
+    this.bytes = bytes;
+    this.#bytes = bytes;
+    this.#text = text;
+    this.#elementNames = elementNames;
+    this.#attributeNames = attributeNames;
+    this.#handler = handler;
+    this.#values = new Array<string | null>(attributeNames.size).fill(null);
+  }
+
+  run(): boolean {
+    const bytes = this.#bytes;
+    const length = bytes.length;
+    let p = 0;
+    // The decoder drops a byte-order mark.
+    if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
+      p = 3;
+      this.#shift = 3;
+    }
+    p = this.#declaration(p);
+    const handler = this.#handler;
+    const readsElements = handler.readElement !== undefined;
+    while (p >= 0 && p < length) {
+      if (bytes[p] !== LESS_THAN) {
+        p = this.#textRun(p);
+        continue;
+      }
+      const next = bytes[p + 1];
+      if (next === SLASH) {
+        p = this.#endTag(p);
+      } else if (next === BANG || next === QUESTION) {
+        return false;
+      } else {
+        const end = readsElements && this.#depth > 0 ? handler.readElement!(p, this) : -1;
+        p = end >= 0 ? end : this.#startTag(p);
+      }
+    }
+    return p >= 0 && this.#depth === 0 && this.#seenRoot;
+  }
+
+  ascii(start: number, end: number): string {
+    return this.#text.slice(start - this.#shift, end - this.#shift);
+  }
+
+  /** Past the XML declaration at `p` if there is one, checked as the general tokenizer checks it. */
+  #declaration(p: number): number {
+    const bytes = this.#bytes;
+    const after = bytes[p + 5];
+    const isDeclaration =
+      bytes[p] === LESS_THAN &&
+      bytes[p + 1] === QUESTION &&
+      bytes[p + 2] === 0x78 &&
+      bytes[p + 3] === 0x6d &&
+      bytes[p + 4] === 0x6c &&
+      (after === SPACE || after === TAB || after === LINE_FEED || after === QUESTION);
+    if (!isDeclaration) return p;
+    XML_DECLARATION.lastIndex = p - this.#shift;
+    if (!XML_DECLARATION.test(this.#text)) return -1;
+    // The declaration is ASCII throughout, so it ends at the same offset in the bytes.
+    return XML_DECLARATION.lastIndex + this.#shift;
+  }
+
+  /** A run of character data from `start` to the next "<"; the position of that "<", or -1. */
+  #textRun(start: number): number {
+    const bytes = this.#bytes;
+    const length = bytes.length;
+    if (this.#depth === 0) {
+      // Outside the root element only white space may stand.
+      let p = start;
+      while (p < length && isSpace(bytes[p]!)) p++;
+      return p === length || bytes[p] === LESS_THAN ? p : -1;
+    }
+    const keep = this.#handler.wantsText;
+    let out = "";
+    let from = start - this.#shift;
+    let p = start;
+    while (p < length) {
+      const c = bytes[p]!;
+      if (PLAIN_TEXT[c] === 1) {
+        p++;
+      } else if (c === LESS_THAN) {
+        break;
+      } else if (c === AMPERSAND) {
+        const end = this.#reference(p);
+        if (end < 0) return -1;
+        if (keep) {
+          out += this.#text.slice(from, p - this.#shift) + this.#character;
+          // A reference is ASCII: its bytes are its characters, so the shift holds across it.
+          from = end - this.#shift;
+        }
+        p = end;
+      } else if (c === RIGHT_BRACKET) {
+        if (bytes[p + 1] === RIGHT_BRACKET && bytes[p + 2] === GREATER_THAN) return -1;
+        p++;
+      } else if (c >= 0x80) {
+        p = this.#multiByte(p);
+        if (p < 0) return -1;
+      } else {
+        // Control characters, and carriage returns, which XML would turn into line feeds.
+        return -1;
+      }
+    }
+    if (keep) this.#handler.text(out + this.#text.slice(from, p - this.#shift));
+    return p;
+  }
+
+  /**
+   * Past one well-formed UTF-8 sequence at `p` that encodes an XML character, adding its bytes less
+   * its UTF-16 units to the shift; -1 for a malformed one (the decoder would put U+FFFD there, which
+   * is left to the general tokenizer) or for U+FFFE and U+FFFF. Encoded surrogates are malformed.
+   */
+  #multiByte(p: number): number {
+    const bytes = this.#bytes;
+    const lead = bytes[p]!;
+    let codePoint: number;
+    let continuation: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (lead >= 0xc2 && lead <= 0xdf) {
+      codePoint = lead & 0x1f;
+      continuation = 1;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      codePoint = lead & 0x0f;
+      continuation = 2;
+      if (lead === 0xe0) low = 0xa0;
+      if (lead === 0xed) high = 0x9f;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      codePoint = lead & 0x07;
+      continuation = 3;
+      if (lead === 0xf0) low = 0x90;
+      if (lead === 0xf4) high = 0x8f;
+    } else {
+      return -1;
+    }
+    for (let k = 1; k <= continuation; k++) {
+      const byte = bytes[p + k];
+      // Only the first continuation byte has the narrowed range.
+      if (byte === undefined || byte < (k === 1 ? low : 0x80) || byte > (k === 1 ? high : 0xbf)) return -1;
+      codePoint = (codePoint << 6) | (byte & 0x3f);
+    }
+    if (codePoint === 0xfffe || codePoint === 0xffff) return -1;
+    this.#shift += codePoint >= 0x10000 ? continuation - 1 : continuation;
+    return p + continuation + 1;
+  }
+
+  /**
+   * The reference at `ampersand`: one of the five entities or a character reference to an XML
+   * character. Leaves its character in #character; returns the position after its ";", or -1.
+   */
+  #reference(ampersand: number): number {
+    const bytes = this.#bytes;
+    let p = ampersand + 1;
+    if (bytes[p] !== HASH) {
+      let name = "";
+      // The longest of the five names has four letters.
+      while (p < ampersand + 5 && bytes[p] !== SEMICOLON && NAME[bytes[p] ?? 0] !== 0) {
+        name += String.fromCharCode(bytes[p]!);
+        p++;
+      }
+      if (bytes[p] !== SEMICOLON || !Object.hasOwn(ENTITIES, name)) return -1;
+      this.#character = ENTITIES[name]!;
+      return p + 1;
+    }
+    p++;
+    const hexadecimal = bytes[p] === LOWER_X;
+    if (hexadecimal) p++;
+    const digitsStart = p;
+    let value = 0;
+    for (;;) {
+      const digit = hexadecimal ? hexDigit(bytes[p] ?? 0) : decimalDigit(bytes[p] ?? 0);
+      if (digit < 0) break;
+      value = value * (hexadecimal ? 16 : 10) + digit;
+      if (value > 0x10ffff) return -1;
+      p++;
+    }
+    if (p === digitsStart || bytes[p] !== SEMICOLON || !isXmlCodePoint(value)) return -1;
+    this.#character = String.fromCodePoint(value);
+    return p + 1;
+  }
+
+  /**
+   * The end of the ASCII name at `start`, or -1 when there is none there or it goes on outside ASCII;
+   * sets #nameHasColon.
+   */
+  #name(start: number): number {
+    const bytes = this.#bytes;
+    let kinds = NAME_START[bytes[start] ?? 0]!;
+    if (kinds === 0) return -1;
+    let p = start + 1;
+    for (let kind = NAME[bytes[p] ?? 0]!; kind !== 0; kind = NAME[bytes[++p] ?? 0]!) kinds |= kind;
+    this.#nameHasColon = (kinds & COLON_IN_NAME) !== 0;
+    // A byte outside ASCII may continue the name (as "·" would): the general tokenizer's to read.
+    return (bytes[p] ?? 0) >= 0x80 ? -1 : p;
+  }
+
+  /** The start tag at `lt`; the position after it, or -1. */
+  #startTag(lt: number): number {
+    if (this.#depth === 0 && this.#seenRoot) return -1;
+    const bytes = this.#bytes;
+    const nameStart = lt + 1;
+    const nameEnd = this.#name(nameStart);
+    if (nameEnd < 0) return -1;
+    let colon = this.#nameHasColon;
+    const watched = this.#elementNames.indexOf(bytes, nameStart, nameEnd);
+    const values = this.#values;
+    if (watched >= 0) for (let i = 0; i < values.length; i++) values[i] = null;
+    const attributeStart = this.#attributeStart;
+    const attributeEnd = this.#attributeEnd;
+    let attributes = 0;
+    const scopeMark = this.#prefixes.length;
+    let p = nameEnd;
+    let selfClosing = false;
+    for (;;) {
+      let c = bytes[p];
+      const spaceBefore = c === SPACE || c === TAB || c === LINE_FEED;
+      if (spaceBefore) {
+        do c = bytes[++p];
+        while (c === SPACE || c === TAB || c === LINE_FEED);
+      }
+      if (c === GREATER_THAN) {
+        p++;
+        break;
+      }
+      if (c === SLASH) {
+        if (bytes[p + 1] !== GREATER_THAN) return -1;
+        p += 2;
+        selfClosing = true;
+        break;
+      }
+      if (!spaceBefore) return -1;
+      const attributeName = p;
+      p = this.#name(p);
+      if (p < 0) return -1;
+      const attributeNameEnd = p;
+      if (this.#nameHasColon) colon = true;
+      c = bytes[p];
+      while (c === SPACE || c === TAB || c === LINE_FEED) c = bytes[++p];
+      if (c !== EQUALS) return -1;
+      c = bytes[++p];
+      while (c === SPACE || c === TAB || c === LINE_FEED) c = bytes[++p];
+      for (let i = 0; i < attributes; i++) {
+        if (sameBytes(bytes, attributeStart[i]!, attributeEnd[i]!, attributeName, attributeNameEnd))
+          return -1;
+      }
+      attributeStart[attributes] = attributeName;
+      attributeEnd[attributes] = attributeNameEnd;
+      attributes++;
+      const declaration =
+        bytes[attributeName] === XMLNS[0]
+          ? declarationKind(bytes, attributeName, attributeNameEnd)
+          : NOT_A_DECLARATION;
+      const wanted = watched >= 0 ? this.#attributeNames.indexOf(bytes, attributeName, attributeNameEnd) : -1;
+      p = this.#value(p, wanted >= 0 || declaration !== NOT_A_DECLARATION);
+      if (p < 0) return -1;
+      if (wanted >= 0) values[wanted] = this.#valueText;
+      if (declaration === DEFAULT_DECLARATION) {
+        if (this.#valueText === XML_NAMESPACE || this.#valueText === XMLNS_NAMESPACE) return -1;
+      } else if (
+        declaration === PREFIX_DECLARATION &&
+        !this.#declare(attributeName + XMLNS.length + 1, attributeNameEnd)
+      ) {
+        return -1;
+      }
+    }
+    if (colon && !this.#checkNames(nameStart, nameEnd, attributes)) return -1;
+    this.#seenRoot = true;
+    if (selfClosing) {
+      if (this.#prefixes.length !== scopeMark) this.#closeScope(scopeMark);
+      if (watched >= 0) {
+        if (!this.#handler.open(watched, values)) return -1;
+        this.#handler.close(watched);
+      }
+      return p;
+    }
+    const depth = this.#depth;
+    let open = this.#open;
+    const at = depth * OPEN_FIELDS;
+    if (at === open.length) {
+      open = new Int32Array(open.length * 2);
+      open.set(this.#open);
+      this.#open = open;
+    }
+    open[at] = nameStart;
+    open[at + 1] = nameEnd;
+    open[at + 2] = watched;
+    open[at + 3] = scopeMark;
+    this.#depth = depth + 1;
+    if (watched >= 0 && !this.#handler.open(watched, values)) return -1;
+    return p;
+  }
+
+  /**
+   * The quoted value after `p`; the position after its closing quote, or -1. With `keep`, leaves its
+   * text in #valueText: references resolved, literal tabs and line feeds read as spaces.
+   */
+  #value(p: number, keep: boolean): number {
+    const bytes = this.#bytes;
+    const quote = bytes[p];
+    if (quote !== QUOTE && quote !== APOSTROPHE) return -1;
+    const length = bytes.length;
+    let out = "";
+    let from = p + 1 - this.#shift;
+    p++;
+    for (;;) {
+      if (p >= length) return -1;
+      const c = bytes[p]!;
+      if (PLAIN_VALUE[c] === 1) {
+        p++;
+      } else if (c === quote) {
+        break;
+      } else if (c === QUOTE || c === APOSTROPHE) {
+        p++;
+      } else if (c === TAB || c === LINE_FEED) {
+        if (keep) {
+          out += `${this.#text.slice(from, p - this.#shift)} `;
+          from = p + 1 - this.#shift;
+        }
+        p++;
+      } else if (c === AMPERSAND) {
+        const end = this.#reference(p);
+        if (end < 0) return -1;
+        if (keep) {
+          out += this.#text.slice(from, p - this.#shift) + this.#character;
+          from = end - this.#shift;
+        }
+        p = end;
+      } else if (c >= 0x80) {
+        p = this.#multiByte(p);
+        if (p < 0) return -1;
+      } else {
+        // "<", control characters, carriage returns.
+        return -1;
+      }
+    }
+    if (keep) this.#valueText = out + this.#text.slice(from, p - this.#shift);
+    return p + 1;
+  }
+
+  /** The end tag at `lt`, which must close the innermost open element; the position after it, or -1. */
+  #endTag(lt: number): number {
+    const depth = this.#depth - 1;
+    if (depth < 0) return -1;
+    const bytes = this.#bytes;
+    const open = this.#open;
+    const at = depth * OPEN_FIELDS;
+    const openStart = open[at]!;
+    const nameLength = open[at + 1]! - openStart;
+    let p = lt + 2;
+    for (let i = 0; i < nameLength; i++) if (bytes[p + i] !== bytes[openStart + i]) return -1;
+    p += nameLength;
+    // What follows the name must be white space or ">", which also refuses a longer name.
+    let c = bytes[p] ?? 0;
+    while (c === SPACE || c === TAB || c === LINE_FEED) c = bytes[++p] ?? 0;
+    if (c !== GREATER_THAN) return -1;
+    this.#depth = depth;
+    const scopeMark = open[at + 3]!;
+    if (this.#prefixes.length !== scopeMark) this.#closeScope(scopeMark);
+    const watched = open[at + 2]!;
+    if (watched >= 0) this.#handler.close(watched);
+    return p + 1;
+  }
+
+  #closeScope(scopeMark: number): void {
+    this.#prefixes.length = scopeMark;
+    this.#uris.length = scopeMark;
+  }
+
+  /** An xmlns:prefix attribute whose prefix spans the bytes, its URI in #valueText. */
+  #declare(start: number, end: number): boolean {
+    const uri = this.#valueText;
+    if (start === end || hasColon(this.#bytes, start, end)) return false;
+    const prefix = ascii(this.#bytes, start, end);
+    if (prefix === "xmlns" || uri === "" || uri === XMLNS_NAMESPACE) return false;
+    if ((prefix === "xml") !== (uri === XML_NAMESPACE)) return false;
+    this.#prefixes.push(prefix);
+    this.#uris.push(uri);
+    return true;
+  }
+
+  /**
+   * Names with a colon must be prefix:local with a declared prefix; attributes stay unique by
+   * namespace and local name; elements cannot take the prefix xmlns.
+   */
+  #checkNames(nameStart: number, nameEnd: number, attributes: number): boolean {
+    const bytes = this.#bytes;
+    if (hasColon(bytes, nameStart, nameEnd)) {
+      const colon = prefixEnd(bytes, nameStart, nameEnd);
+      if (colon < 0 || spellsXmlns(bytes, nameStart, colon)) return false;
+      if (this.#namespaceOf(nameStart, colon) === null) return false;
+    }
+    const starts = this.#attributeStart;
+    const ends = this.#attributeEnd;
+    // Namespaced attributes: the colon of each, and its namespace.
+    let qualified = 0;
+    const colons = this.#attributeColon;
+    const uris = this.#attributeUri;
+    for (let i = 0; i < attributes; i++) {
+      const start = starts[i]!;
+      const end = ends[i]!;
+      if (!hasColon(bytes, start, end)) continue;
+      const colon = prefixEnd(bytes, start, end);
+      if (colon < 0) return false;
+      if (spellsXmlns(bytes, start, colon)) continue;
+      const uri = this.#namespaceOf(start, colon);
+      if (uri === null) return false;
+      for (let k = 0; k < qualified; k++) {
+        const other = colons[k]!;
+        if (uris[k] === uri && sameBytes(bytes, other + 1, ends[this.#attributeIndex[k]!]!, colon + 1, end))
+          return false;
+      }
+      colons[qualified] = colon;
+      uris[qualified] = uri;
+      this.#attributeIndex[qualified] = i;
+      qualified++;
+    }
+    return true;
+  }
+
+  /** The namespace of the prefix bytes[start, end): xml's own, or the innermost declaration's; or null. */
+  #namespaceOf(start: number, end: number): string | null {
+    const bytes = this.#bytes;
+    if (end - start === 3 && bytes[start] === 0x78 && bytes[start + 1] === 0x6d && bytes[start + 2] === 0x6c)
+      return XML_NAMESPACE;
+    const prefixes = this.#prefixes;
+    for (let i = prefixes.length - 1; i >= 0; i--)
+      if (spellsText(bytes, start, end, prefixes[i]!)) return this.#uris[i]!;
+    return null;
+  }
+}
+
+/** Whether the attribute name is xmlns, xmlns:prefix, or neither. */
+function declarationKind(bytes: Uint8Array, start: number, end: number): number {
+  if (bytes[start] !== XMLNS[0] || end - start < XMLNS.length) return NOT_A_DECLARATION;
+  for (let i = 1; i < XMLNS.length; i++) if (bytes[start + i] !== XMLNS[i]) return NOT_A_DECLARATION;
+  if (end - start === XMLNS.length) return DEFAULT_DECLARATION;
+  return bytes[start + XMLNS.length] === COLON ? PREFIX_DECLARATION : NOT_A_DECLARATION;
+}
+
+/** The position of the one colon of a name, neither first nor last; -1 for any other name. */
+function prefixEnd(bytes: Uint8Array, start: number, end: number): number {
+  let colon = -1;
+  for (let p = start; p < end; p++) {
+    if (bytes[p] !== COLON) continue;
+    if (colon >= 0) return -1;
+    colon = p;
+  }
+  return colon === start || colon === end - 1 ? -1 : colon;
+}
+
+function spellsXmlns(bytes: Uint8Array, start: number, end: number): boolean {
+  if (end - start !== XMLNS.length) return false;
+  for (let i = 0; i < XMLNS.length; i++) if (bytes[start + i] !== XMLNS[i]) return false;
+  return true;
+}
+
+function spellsText(bytes: Uint8Array, start: number, end: number, text: string): boolean {
+  if (end - start !== text.length) return false;
+  for (let i = 0; i < text.length; i++) if (bytes[start + i] !== text.charCodeAt(i)) return false;
+  return true;
+}
+
+function spells(bytes: Uint8Array, start: number, end: number, name: Uint8Array): boolean {
+  if (end - start !== name.length) return false;
+  for (let i = 0; i < name.length; i++) if (bytes[start + i] !== name[i]) return false;
+  return true;
+}
+
+function sameBytes(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  otherStart: number,
+  otherEnd: number,
+): boolean {
+  if (end - start !== otherEnd - otherStart) return false;
+  for (let i = 0; i < end - start; i++) if (bytes[start + i] !== bytes[otherStart + i]) return false;
+  return true;
+}
+
+function hasColon(bytes: Uint8Array, start: number, end: number): boolean {
+  for (let p = start; p < end; p++) if (bytes[p] === COLON) return true;
+  return false;
+}
+
+/** The ASCII bytes as text. */
+function ascii(bytes: Uint8Array, start: number, end: number): string {
+  let text = "";
+  for (let p = start; p < end; p++) text += String.fromCharCode(bytes[p]!);
+  return text;
+}
+
+function isSpace(c: number): boolean {
+  return c === SPACE || c === TAB || c === LINE_FEED;
+}
+
+function decimalDigit(c: number): number {
+  return c >= 0x30 && c <= 0x39 ? c - 0x30 : -1;
+}
+
+function hexDigit(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const lower = c | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
+}

@@ -1,0 +1,94 @@
+import { ByteScanner, type ScanHandler, type ScannedPart } from "./byteScanner.ts";
+
+// The shared strings read straight from their bytes, with the same result as parseSharedStrings over
+// the general tokenizer: one text per "si" in document order, the "t" elements inside it at any depth
+// joined. An "si" inside an "si", or a "t" inside a "t" within one, gives the scan up.
+
+const ITEM = 0; // then 1, "t"
+const SCANNER = new ByteScanner(["si", "t"], []);
+
+const LESS_THAN = 0x3c;
+const QUOTE = 0x22;
+/** "<si><t" */
+const ITEM_START = [0x3c, 0x73, 0x69, 0x3e, 0x3c, 0x74];
+/** ' xml:space="' */
+const SPACE_ATTRIBUTE = [0x20, 0x78, 0x6d, 0x6c, 0x3a, 0x73, 0x70, 0x61, 0x63, 0x65, 0x3d, 0x22];
+/** "</t></si>" */
+const ITEM_END = [0x3c, 0x2f, 0x74, 0x3e, 0x3c, 0x2f, 0x73, 0x69, 0x3e];
+
+// Bytes of the quick read: a value in double quotes, printable ASCII but "&", "<" and the quote; text,
+// printable ASCII but "&", "<" and "]", tab and line feed.
+const PLAIN_VALUE = new Uint8Array(256);
+const PLAIN_TEXT = new Uint8Array(256);
+for (let c = 0x20; c < 0x7f; c++) {
+  PLAIN_VALUE[c] = c === 0x26 || c === LESS_THAN || c === QUOTE ? 0 : 1;
+  PLAIN_TEXT[c] = c === 0x26 || c === LESS_THAN || c === 0x5d ? 0 : 1;
+}
+PLAIN_TEXT[0x09] = 1;
+PLAIN_TEXT[0x0a] = 1;
+
+/** The shared strings of the part whose UTF-8 bytes decode to `text`, or null to read it otherwise. */
+export function scanSharedStrings(bytes: Uint8Array, text: string): string[] | null {
+  if (text === "") return [];
+  const strings = new SharedStringsScan();
+  return SCANNER.scan(bytes, text, strings) ? strings.items : null;
+}
+
+class SharedStringsScan implements ScanHandler {
+  readonly items: string[] = [];
+  wantsText = false;
+  #inItem = false;
+  #item = "";
+
+  open(name: number): boolean {
+    if (name === ITEM) {
+      if (this.#inItem) return false;
+      this.#inItem = true;
+      this.#item = "";
+    } else if (this.#inItem) {
+      if (this.wantsText) return false;
+      this.wantsText = true;
+    }
+    return true;
+  }
+
+  text(run: string): void {
+    this.#item += run;
+  }
+
+  /**
+   * The usual item in one go: `<si><t>` or `<si><t xml:space="...">`, plain ASCII text, `</t></si>`.
+   * Any other (runs, references, text outside ASCII) is left to the scanner.
+   */
+  readElement(lt: number, part: ScannedPart): number {
+    const bytes = part.bytes;
+    if (this.#inItem || !spellsAt(bytes, lt, ITEM_START)) return -1;
+    let p = lt + ITEM_START.length;
+    if (bytes[p] !== 0x3e) {
+      if (!spellsAt(bytes, p, SPACE_ATTRIBUTE)) return -1;
+      p += SPACE_ATTRIBUTE.length;
+      while (PLAIN_VALUE[bytes[p] ?? 0] === 1) p++;
+      if (bytes[p] !== QUOTE || bytes[p + 1] !== 0x3e) return -1;
+      p++;
+    }
+    const text = ++p;
+    while (PLAIN_TEXT[bytes[p] ?? 0] === 1) p++;
+    if (!spellsAt(bytes, p, ITEM_END)) return -1;
+    this.items.push(part.ascii(text, p));
+    return p + ITEM_END.length;
+  }
+
+  close(name: number): void {
+    if (name === ITEM) {
+      this.#inItem = false;
+      this.items.push(this.#item);
+    } else if (this.#inItem) {
+      this.wantsText = false;
+    }
+  }
+}
+
+function spellsAt(bytes: Uint8Array, at: number, expected: readonly number[]): boolean {
+  for (let i = 0; i < expected.length; i++) if (bytes[at + i] !== expected[i]) return false;
+  return true;
+}

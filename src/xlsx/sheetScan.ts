@@ -1,0 +1,368 @@
+import { ByteScanner, type ScanHandler, type ScannedPart } from "./byteScanner.ts";
+import { colIndexFromRef, MAX_COLUMN_INDEX } from "./cellRef.ts";
+import { RecordShape } from "./recordShape.ts";
+import type { SheetRecord, SheetRows } from "./sheet.ts";
+
+// The worksheet read straight from its bytes, with the same result as parseSheet over the general
+// tokenizer: every "row" in document order; every "c" inside it at any depth; a cell's text from its
+// first "v", or for "inlineStr" from the "t" elements of its first "is". Nestings that parseSheet
+// reads in ways a single pass cannot follow cheaply (a row inside a row, a cell inside a cell, a "t"
+// inside a "t" of an inline string) give the scan up, and the general tokenizer reads the part.
+
+const ROW = 0;
+const CELL = 1;
+const VALUE = 2;
+const INLINE_STRING = 3;
+const TEXT = 4;
+const SCANNER = new ByteScanner(["row", "c", "v", "is", "t"], ["r", "t"]);
+const REFERENCE = 0;
+const TYPE = 1;
+
+const TAB = 0x09;
+const LINE_FEED = 0x0a;
+const SPACE = 0x20;
+const QUOTE = 0x22;
+const SLASH = 0x2f;
+const LESS_THAN = 0x3c;
+const EQUALS = 0x3d;
+const GREATER_THAN = 0x3e;
+const LOWER_C = 0x63;
+const LOWER_R = 0x72;
+const LOWER_S = 0x73;
+const LOWER_T = 0x74;
+const LOWER_V = 0x76;
+/** "inlineStr" */
+const INLINE_STR = [0x69, 0x6e, 0x6c, 0x69, 0x6e, 0x65, 0x53, 0x74, 0x72];
+/** Attributes a cell may have in the quick read; more leave the cell to the scanner. */
+const MAX_QUICK_ATTRIBUTES = 8;
+
+// Bytes of the quick read. LETTER: attribute names. PLAIN_VALUE: a value in double quotes, printable
+// ASCII but "&", "<" and the quote. PLAIN_TEXT: a cell's text, printable ASCII but "&", "<" and "]",
+// tab and line feed (the scanner's own rules for text, without references or "]]>").
+const LETTER = new Uint8Array(256);
+const PLAIN_VALUE = new Uint8Array(256);
+const PLAIN_TEXT = new Uint8Array(256);
+for (let c = 0x20; c < 0x7f; c++) {
+  LETTER[c] = (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) ? 1 : 0;
+  PLAIN_VALUE[c] = c === 0x26 || c === LESS_THAN || c === QUOTE ? 0 : 1;
+  PLAIN_TEXT[c] = c === 0x26 || c === LESS_THAN || c === 0x5d ? 0 : 1;
+}
+PLAIN_TEXT[TAB] = 1;
+PLAIN_TEXT[LINE_FEED] = 1;
+
+/** The header row and records of the worksheet whose UTF-8 bytes decode to `text`, or null to read it otherwise. */
+export function scanSheet(
+  bytes: Uint8Array,
+  text: string,
+  sharedStrings: readonly string[],
+): SheetRows | null {
+  const sheet = new SheetScan(sharedStrings);
+  if (!SCANNER.scan(bytes, text, sheet)) return null;
+  return { headers: sheet.shape?.headers ?? [], rows: sheet.rows };
+}
+
+class SheetScan implements ScanHandler {
+  readonly #sharedStrings: readonly string[];
+  shape: RecordShape | undefined;
+  readonly rows: SheetRecord[] = [];
+  wantsText = false;
+  #inRow = false;
+  /** Before the header row is done: its texts by position. */
+  #headerTexts: string[] = [];
+  #record: Record<string, string> | undefined;
+  /** Positions the row has taken so far. */
+  #length = 0;
+  #nonEmpty = false;
+  #inCell = false;
+  #column = -1;
+  #inline = false;
+  #shared = false;
+  /** Whether the cell's first "v" (or first "is") has been seen, and how deep inside it the scan is. */
+  #valueSeen = false;
+  #valueDepth = 0;
+  #inlineSeen = false;
+  #inlineDepth = 0;
+  #inText = false;
+  #value = "";
+  /** Attribute name extents of the cell being read quickly. */
+  readonly #quickStart = new Int32Array(MAX_QUICK_ATTRIBUTES);
+  readonly #quickEnd = new Int32Array(MAX_QUICK_ATTRIBUTES);
+
+  constructor(sharedStrings: readonly string[]) {
+    this.#sharedStrings = sharedStrings;
+  }
+
+  open(name: number, attributes: readonly (string | null)[]): boolean {
+    switch (name) {
+      case ROW:
+        if (this.#inRow) return false;
+        this.#inRow = true;
+        this.#length = 0;
+        this.#nonEmpty = false;
+        this.#record = this.shape?.blankRecord();
+        return true;
+      case CELL: {
+        if (!this.#inRow) return true;
+        if (this.#inCell) return false;
+        this.#inCell = true;
+        this.#column = colIndexFromRef(attributes[REFERENCE] ?? "");
+        const type = attributes[TYPE] ?? "";
+        this.#inline = type === "inlineStr";
+        this.#shared = type === "s";
+        this.#valueSeen = false;
+        this.#inlineSeen = false;
+        this.#value = "";
+        return true;
+      }
+      case VALUE:
+        if (!this.#inCell || this.#inline) return true;
+        if (this.#valueDepth > 0) {
+          this.#valueDepth++;
+        } else if (!this.#valueSeen) {
+          this.#valueSeen = true;
+          this.#valueDepth = 1;
+          this.wantsText = true;
+        }
+        return true;
+      case INLINE_STRING:
+        if (!this.#inCell || !this.#inline) return true;
+        if (this.#inlineDepth > 0) this.#inlineDepth++;
+        else if (!this.#inlineSeen) {
+          this.#inlineSeen = true;
+          this.#inlineDepth = 1;
+        }
+        return true;
+      case TEXT:
+        if (this.#inlineDepth === 0) return true;
+        if (this.#inText) return false;
+        this.#inText = true;
+        this.wantsText = true;
+        return true;
+      default:
+        return true;
+    }
+  }
+
+  text(run: string): void {
+    this.#value += run;
+  }
+
+  close(name: number): void {
+    switch (name) {
+      case ROW:
+        if (this.#inRow) this.#endRow();
+        return;
+      case CELL:
+        if (this.#inCell) this.#endCell();
+        return;
+      case VALUE:
+        if (this.#valueDepth > 0 && --this.#valueDepth === 0) this.wantsText = false;
+        return;
+      case INLINE_STRING:
+        if (this.#inlineDepth > 0) this.#inlineDepth--;
+        return;
+      case TEXT:
+        if (this.#inText) {
+          this.#inText = false;
+          this.wantsText = false;
+        }
+        return;
+    }
+  }
+
+  /**
+   * The usual cell in one go: `<c` with attributes written ` name="value"` (plain ASCII), then `/>`,
+   * or `>` and `</c>` with nothing or `<v>plain text</v>` between. Any other cell (spaces elsewhere,
+   * single quotes, references, text outside ASCII, a formula, an inline string) is left to the
+   * scanner, as are cells outside rows.
+   */
+  readElement(lt: number, part: ScannedPart): number {
+    const bytes = part.bytes;
+    if (bytes[lt + 1] !== LOWER_C || !this.#inRow || this.#inCell) return -1;
+    const starts = this.#quickStart;
+    const ends = this.#quickEnd;
+    let attributes = 0;
+    let reference = -1;
+    let referenceEnd = -1;
+    let type = -1;
+    let typeEnd = -1;
+    let selfClosing = false;
+    let p = lt + 2;
+    for (;;) {
+      const c = bytes[p];
+      if (c === GREATER_THAN) {
+        p++;
+        break;
+      }
+      if (c === SLASH) {
+        if (bytes[p + 1] !== GREATER_THAN) return -1;
+        p += 2;
+        selfClosing = true;
+        break;
+      }
+      if (c !== SPACE || attributes === MAX_QUICK_ATTRIBUTES) return -1;
+      const name = ++p;
+      while (LETTER[bytes[p] ?? 0] === 1) p++;
+      const nameEnd = p;
+      if (name === nameEnd || bytes[p] !== EQUALS || bytes[p + 1] !== QUOTE) return -1;
+      for (let i = 0; i < attributes; i++)
+        if (sameName(bytes, starts[i]!, ends[i]!, name, nameEnd)) return -1;
+      starts[attributes] = name;
+      ends[attributes] = nameEnd;
+      attributes++;
+      p += 2;
+      const value = p;
+      while (PLAIN_VALUE[bytes[p] ?? 0] === 1) p++;
+      if (bytes[p] !== QUOTE) return -1;
+      if (nameEnd - name === 1) {
+        if (bytes[name] === LOWER_R) {
+          reference = value;
+          referenceEnd = p;
+        } else if (bytes[name] === LOWER_T) {
+          type = value;
+          typeEnd = p;
+        }
+      }
+      p++;
+    }
+    let text = -1;
+    let textEnd = -1;
+    if (!selfClosing) {
+      if (bytes[p] === LESS_THAN && bytes[p + 1] === LOWER_V && bytes[p + 2] === GREATER_THAN) {
+        p += 3;
+        text = p;
+        while (PLAIN_TEXT[bytes[p] ?? 0] === 1) p++;
+        textEnd = p;
+        if (!isEndTag(bytes, p, LOWER_V)) return -1;
+        p += 4;
+      }
+      if (!isEndTag(bytes, p, LOWER_C)) return -1;
+      p += 4;
+    }
+    const column = reference < 0 ? -1 : columnOf(bytes, reference, referenceEnd);
+    if (column < 0) return p;
+    let value = "";
+    const typeLength = typeEnd - type;
+    if (typeLength === 1 && bytes[type] === LOWER_S) {
+      const index = text < 0 ? Number.NaN : quickIndex(bytes, text, textEnd, part);
+      const strings = this.#sharedStrings;
+      value = index >= 0 && index < strings.length ? strings[index]! : "";
+    } else if (text >= 0 && !(typeLength === INLINE_STR.length && spellsInlineStr(bytes, type))) {
+      value = part.ascii(text, textEnd);
+    }
+    this.#addCell(column, value);
+    return p;
+  }
+
+  #endCell(): void {
+    this.#inCell = false;
+    const column = this.#column;
+    if (column < 0) return;
+    let value = this.#value;
+    if (this.#shared) {
+      const index = sharedIndex(value);
+      const strings = this.#sharedStrings;
+      value = index >= 0 && index < strings.length ? strings[index]! : "";
+    }
+    this.#addCell(column, value);
+  }
+
+  /** A cell of the row at `column` (from 0) with its text. */
+  #addCell(column: number, value: string): void {
+    const shape = this.shape;
+    if (shape === undefined) {
+      const texts = this.#headerTexts;
+      while (texts.length < column) texts.push("");
+      texts.push(value);
+      return;
+    }
+    if (this.#length < column) this.#length = column;
+    if (value !== "") {
+      this.#nonEmpty = true;
+      const key = shape.keyAt[this.#length];
+      if (key !== undefined) this.#record![key] = value;
+    }
+    this.#length += 1;
+  }
+
+  #endRow(): void {
+    this.#inRow = false;
+    if (this.shape === undefined) {
+      this.shape = new RecordShape(this.#headerTexts);
+      return;
+    }
+    if (this.#nonEmpty) this.rows.push(this.shape.finish(this.#record!));
+  }
+}
+
+/** The leading decimal integer, leading white space and a sign allowed, the rest ignored; NaN for none. */
+function sharedIndex(raw: string): number {
+  // Nearly every index is a few plain digits, read here; parseInt reads anything else.
+  const length = raw.length;
+  if (length === 0 || length > 9) return Number.parseInt(raw, 10);
+  let index = 0;
+  for (let i = 0; i < length; i++) {
+    const digit = raw.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return Number.parseInt(raw, 10);
+    index = index * 10 + digit;
+  }
+  return index;
+}
+
+/** The index a shared-string cell's text gives, as sharedIndex reads it. */
+function quickIndex(bytes: Uint8Array, start: number, end: number, part: ScannedPart): number {
+  const length = end - start;
+  if (length === 0 || length > 9) return sharedIndex(part.ascii(start, end));
+  let index = 0;
+  for (let p = start; p < end; p++) {
+    const digit = bytes[p]! - 0x30;
+    if (digit < 0 || digit > 9) return sharedIndex(part.ascii(start, end));
+    index = index * 10 + digit;
+  }
+  return index;
+}
+
+/** colIndexFromRef over ASCII bytes: capital letters (three at most), then digits, then nothing. */
+function columnOf(bytes: Uint8Array, start: number, end: number): number {
+  let value = 0;
+  let p = start;
+  for (; p < end; p++) {
+    const c = bytes[p]!;
+    if (c < 0x41 || c > 0x5a) break;
+    if (p - start === 3) return -1;
+    value = value * 26 + (c - 0x40);
+  }
+  if (p === start || p === end) return -1;
+  for (; p < end; p++) {
+    const c = bytes[p]!;
+    if (c < 0x30 || c > 0x39) return -1;
+  }
+  return value - 1 <= MAX_COLUMN_INDEX ? value - 1 : -1;
+}
+
+/** `</` name `>` at `p`, for a one-letter name. */
+function isEndTag(bytes: Uint8Array, p: number, letter: number): boolean {
+  return (
+    bytes[p] === LESS_THAN &&
+    bytes[p + 1] === SLASH &&
+    bytes[p + 2] === letter &&
+    bytes[p + 3] === GREATER_THAN
+  );
+}
+
+function spellsInlineStr(bytes: Uint8Array, start: number): boolean {
+  for (let i = 0; i < INLINE_STR.length; i++) if (bytes[start + i] !== INLINE_STR[i]) return false;
+  return true;
+}
+
+function sameName(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  otherStart: number,
+  otherEnd: number,
+): boolean {
+  if (end - start !== otherEnd - otherStart) return false;
+  for (let i = 0; i < end - start; i++) if (bytes[start + i] !== bytes[otherStart + i]) return false;
+  return true;
+}
