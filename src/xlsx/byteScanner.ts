@@ -1,3 +1,4 @@
+import { utf8Decode } from "./utf8.ts";
 import { isXmlCodePoint, XML_DECLARATION } from "./xmlChars.ts";
 
 // A strict XML tokenizer over a part's UTF-8 bytes, for the shapes spreadsheet programs write: ASCII
@@ -11,9 +12,11 @@ import { isXmlCodePoint, XML_DECLARATION } from "./xmlChars.ts";
 // keep to XML 1.0 with namespaces as the browsers' DOMParser reads it.
 //
 // Bytes are scanned rather than the decoded text because indexing a Uint8Array costs a fraction of
-// charCodeAt; the text is still at hand, and every value is a slice of it. Offsets into the text
-// trail offsets into the bytes by `shift`: the bytes of the byte-order mark, and for each character
-// outside ASCII its bytes less its UTF-16 code units.
+// charCodeAt. Where the caller has decoded the part anyway, every value is a slice of that text:
+// offsets into it trail offsets into the bytes by `shift`, the bytes of the byte-order mark and, for
+// each character outside ASCII, its bytes less its UTF-16 code units. Without the text (a worksheet,
+// whose values are mostly short numbers), values are made from their bytes, and a 100 MB part is
+// never held as text as well.
 
 const XML_NAMESPACE = "http://www.w3.org/XML/1998/namespace";
 const XMLNS_NAMESPACE = "http://www.w3.org/2000/xmlns/";
@@ -61,6 +64,8 @@ for (let c = 0x20; c < 0x7f; c++) {
 PLAIN_TEXT[TAB] = 1;
 PLAIN_TEXT[LINE_FEED] = 1;
 
+/** Longer than any declaration a program writes; a longer one is the general tokenizer's to read. */
+const MAX_DECLARATION_BYTES = 512;
 /** Numbers kept per open element. */
 const OPEN_FIELDS = 4;
 // What an attribute name declares.
@@ -113,10 +118,11 @@ export class ByteScanner {
   }
 
   /**
-   * Reads the part whose UTF-8 `bytes` decode to `text`, telling `handler`; true when it read the
-   * whole part, false when it gave up (whatever the handler gathered is then to be dropped).
+   * Reads the part whose UTF-8 `bytes` decode to `text` (or null, not decoded), telling `handler`;
+   * true when it read the whole part, false when it gave up (whatever the handler gathered is then
+   * to be dropped).
    */
-  scan(bytes: Uint8Array, text: string, handler: ScanHandler): boolean {
+  scan(bytes: Uint8Array, text: string | null, handler: ScanHandler): boolean {
     return new Scan(bytes, text, this.#elementNames, this.#attributeNames, handler).run();
   }
 }
@@ -151,7 +157,7 @@ class NameSet {
 class Scan implements ScannedPart {
   readonly bytes: Uint8Array;
   readonly #bytes: Uint8Array;
-  readonly #text: string;
+  readonly #text: string | null;
   readonly #elementNames: NameSet;
   readonly #attributeNames: NameSet;
   readonly #handler: ScanHandler;
@@ -183,7 +189,7 @@ class Scan implements ScannedPart {
 
   constructor(
     bytes: Uint8Array,
-    text: string,
+    text: string | null,
     elementNames: NameSet,
     attributeNames: NameSet,
     handler: ScanHandler,
@@ -228,7 +234,22 @@ class Scan implements ScannedPart {
   }
 
   ascii(start: number, end: number): string {
-    return this.#text.slice(start - this.#shift, end - this.#shift);
+    const text = this.#text;
+    return text === null
+      ? asciiText(this.#bytes, start, end)
+      : text.slice(start - this.#shift, end - this.#shift);
+  }
+
+  /**
+   * The text of bytes[from, to), which hold no reference and were checked as they were scanned;
+   * `fromShift` is the shift at `from`, and the scan stands at `to`.
+   */
+  #piece(from: number, fromShift: number, to: number): string {
+    const text = this.#text;
+    if (text !== null) return text.slice(from - fromShift, to - this.#shift);
+    // A shift unchanged across the piece means ASCII alone; anything else is well-formed UTF-8.
+    const bytes = this.#bytes;
+    return fromShift === this.#shift ? asciiText(bytes, from, to) : utf8Decode(bytes.subarray(from, to));
   }
 
   /** Past the XML declaration at `p` if there is one, checked as the general tokenizer checks it. */
@@ -243,10 +264,14 @@ class Scan implements ScannedPart {
       bytes[p + 4] === 0x6c &&
       (after === SPACE || after === TAB || after === LINE_FEED || after === QUESTION);
     if (!isDeclaration) return p;
-    XML_DECLARATION.lastIndex = p - this.#shift;
-    if (!XML_DECLARATION.test(this.#text)) return -1;
-    // The declaration is ASCII throughout, so it ends at the same offset in the bytes.
-    return XML_DECLARATION.lastIndex + this.#shift;
+    // The declaration is ASCII throughout, so byte by byte its bytes are its text; anything longer
+    // than a generous declaration is left to the general tokenizer.
+    let head = "";
+    for (let i = p; i < Math.min(bytes.length, p + MAX_DECLARATION_BYTES); i++)
+      head += String.fromCharCode(bytes[i]!);
+    XML_DECLARATION.lastIndex = 0;
+    if (!XML_DECLARATION.test(head)) return -1;
+    return p + XML_DECLARATION.lastIndex;
   }
 
   /** A run of character data from `start` to the next "<"; the position of that "<", or -1. */
@@ -261,7 +286,8 @@ class Scan implements ScannedPart {
     }
     const keep = this.#handler.wantsText;
     let out = "";
-    let from = start - this.#shift;
+    let from = start;
+    let fromShift = this.#shift;
     let p = start;
     while (p < length) {
       const c = bytes[p]!;
@@ -273,9 +299,9 @@ class Scan implements ScannedPart {
         const end = this.#reference(p);
         if (end < 0) return -1;
         if (keep) {
-          out += this.#text.slice(from, p - this.#shift) + this.#character;
-          // A reference is ASCII: its bytes are its characters, so the shift holds across it.
-          from = end - this.#shift;
+          out += this.#piece(from, fromShift, p) + this.#character;
+          from = end;
+          fromShift = this.#shift;
         }
         p = end;
       } else if (c === RIGHT_BRACKET) {
@@ -289,7 +315,7 @@ class Scan implements ScannedPart {
         return -1;
       }
     }
-    if (keep) this.#handler.text(out + this.#text.slice(from, p - this.#shift));
+    if (keep) this.#handler.text(out + this.#piece(from, fromShift, p));
     return p;
   }
 
@@ -488,7 +514,8 @@ class Scan implements ScannedPart {
     if (quote !== QUOTE && quote !== APOSTROPHE) return -1;
     const length = bytes.length;
     let out = "";
-    let from = p + 1 - this.#shift;
+    let from = p + 1;
+    let fromShift = this.#shift;
     p++;
     for (;;) {
       if (p >= length) return -1;
@@ -501,16 +528,18 @@ class Scan implements ScannedPart {
         p++;
       } else if (c === TAB || c === LINE_FEED) {
         if (keep) {
-          out += `${this.#text.slice(from, p - this.#shift)} `;
-          from = p + 1 - this.#shift;
+          out += `${this.#piece(from, fromShift, p)} `;
+          from = p + 1;
+          fromShift = this.#shift;
         }
         p++;
       } else if (c === AMPERSAND) {
         const end = this.#reference(p);
         if (end < 0) return -1;
         if (keep) {
-          out += this.#text.slice(from, p - this.#shift) + this.#character;
-          from = end - this.#shift;
+          out += this.#piece(from, fromShift, p) + this.#character;
+          from = end;
+          fromShift = this.#shift;
         }
         p = end;
       } else if (c >= 0x80) {
@@ -521,7 +550,7 @@ class Scan implements ScannedPart {
         return -1;
       }
     }
-    if (keep) this.#valueText = out + this.#text.slice(from, p - this.#shift);
+    if (keep) this.#valueText = out + this.#piece(from, fromShift, p);
     return p + 1;
   }
 
@@ -558,7 +587,7 @@ class Scan implements ScannedPart {
   #declare(start: number, end: number): boolean {
     const uri = this.#valueText;
     if (start === end || hasColon(this.#bytes, start, end)) return false;
-    const prefix = ascii(this.#bytes, start, end);
+    const prefix = asciiText(this.#bytes, start, end);
     if (prefix === "xmlns" || uri === "" || uri === XMLNS_NAMESPACE) return false;
     if ((prefix === "xml") !== (uri === XML_NAMESPACE)) return false;
     this.#prefixes.push(prefix);
@@ -671,11 +700,55 @@ function hasColon(bytes: Uint8Array, start: number, end: number): boolean {
   return false;
 }
 
-/** The ASCII bytes as text. */
-function ascii(bytes: Uint8Array, start: number, end: number): string {
-  let text = "";
-  for (let p = start; p < end; p++) text += String.fromCharCode(bytes[p]!);
-  return text;
+/** ASCII bytes as text: short runs (most values) by their codes, long ones through the decoder. */
+function asciiText(bytes: Uint8Array, start: number, end: number): string {
+  const s = start;
+  switch (end - start) {
+    case 0:
+      return "";
+    case 1:
+      return String.fromCharCode(bytes[s]!);
+    case 2:
+      return String.fromCharCode(bytes[s]!, bytes[s + 1]!);
+    case 3:
+      return String.fromCharCode(bytes[s]!, bytes[s + 1]!, bytes[s + 2]!);
+    case 4:
+      return String.fromCharCode(bytes[s]!, bytes[s + 1]!, bytes[s + 2]!, bytes[s + 3]!);
+    case 5:
+      return String.fromCharCode(bytes[s]!, bytes[s + 1]!, bytes[s + 2]!, bytes[s + 3]!, bytes[s + 4]!);
+    case 6:
+      return String.fromCharCode(
+        bytes[s]!,
+        bytes[s + 1]!,
+        bytes[s + 2]!,
+        bytes[s + 3]!,
+        bytes[s + 4]!,
+        bytes[s + 5]!,
+      );
+    case 7:
+      return String.fromCharCode(
+        bytes[s]!,
+        bytes[s + 1]!,
+        bytes[s + 2]!,
+        bytes[s + 3]!,
+        bytes[s + 4]!,
+        bytes[s + 5]!,
+        bytes[s + 6]!,
+      );
+    case 8:
+      return String.fromCharCode(
+        bytes[s]!,
+        bytes[s + 1]!,
+        bytes[s + 2]!,
+        bytes[s + 3]!,
+        bytes[s + 4]!,
+        bytes[s + 5]!,
+        bytes[s + 6]!,
+        bytes[s + 7]!,
+      );
+    default:
+      return utf8Decode(bytes.subarray(start, end));
+  }
 }
 
 function isSpace(c: number): boolean {

@@ -35,7 +35,7 @@ describe("scanSheet", () => {
       fc.property(partBytes(worksheetText), (bytes) => {
         const text = utf8Decode(bytes);
         const expected = general(text);
-        const scanned = scanSheet(bytes, text, SHARED);
+        const scanned = scanSheet(bytes, SHARED);
         if (expected === "refused") {
           expect(scanned).toBeNull();
         } else if (scanned !== null) {
@@ -95,7 +95,7 @@ describe("scanSheet", () => {
     const bytes = encoder.encode(xml);
     const expected = general(xml);
     expect(expected).not.toBe("refused");
-    expect(scanSheet(bytes, utf8Decode(bytes), SHARED)).toEqual(expected);
+    expect(scanSheet(bytes, SHARED)).toEqual(expected);
   });
 
   test.each([
@@ -113,7 +113,7 @@ describe("scanSheet", () => {
   ])("gives up on $name, which the streaming parser reads", ({ xml }) => {
     const bytes = encoder.encode(xml);
     expect(general(xml)).not.toBe("refused");
-    expect(scanSheet(bytes, utf8Decode(bytes), SHARED)).toBeNull();
+    expect(scanSheet(bytes, SHARED)).toBeNull();
   });
 
   test.each([
@@ -160,7 +160,7 @@ describe("scanSheet", () => {
   ])("gives up on $name, which the streaming parser refuses", ({ xml }) => {
     const bytes = encoder.encode(xml);
     expect(general(xml)).toBe("refused");
-    expect(scanSheet(bytes, utf8Decode(bytes), SHARED)).toBeNull();
+    expect(scanSheet(bytes, SHARED)).toBeNull();
   });
 
   test("gives up on malformed UTF-8, which the decoder turns into U+FFFD", () => {
@@ -172,7 +172,7 @@ describe("scanSheet", () => {
     const text = utf8Decode(bytes);
     expect(text).toContain("\uFFFD(");
     expect(general(text)).not.toBe("refused");
-    expect(scanSheet(bytes, text, SHARED)).toBeNull();
+    expect(scanSheet(bytes, SHARED)).toBeNull();
   });
 });
 
@@ -192,7 +192,7 @@ describe("scanSheet on real workbooks", () => {
         sharedStrings === undefined ? [] : scanSharedStrings(sharedStrings, utf8Decode(sharedStrings));
       expect({ name, strings: strings === null ? "gave up" : "taken" }).toEqual({ name, strings: "taken" });
       const text = utf8Decode(sheet);
-      expect({ name, sheet: scanSheet(sheet, text, strings!) }).toEqual({
+      expect({ name, sheet: scanSheet(sheet, strings!) }).toEqual({
         name,
         sheet: parseSheet(stream, text, strings!),
       });

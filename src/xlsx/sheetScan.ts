@@ -50,14 +50,13 @@ for (let c = 0x20; c < 0x7f; c++) {
 PLAIN_TEXT[TAB] = 1;
 PLAIN_TEXT[LINE_FEED] = 1;
 
-/** The header row and records of the worksheet whose UTF-8 bytes decode to `text`, or null to read it otherwise. */
-export function scanSheet(
-  bytes: Uint8Array,
-  text: string,
-  sharedStrings: readonly string[],
-): SheetRows | null {
+/**
+ * The header row and records of the worksheet in its UTF-8 bytes, or null to read it otherwise. The
+ * part is not decoded as a whole: its values are made from their bytes.
+ */
+export function scanSheet(bytes: Uint8Array, sharedStrings: readonly string[]): SheetRows | null {
   const sheet = new SheetScan(sharedStrings);
-  if (!SCANNER.scan(bytes, text, sheet)) return null;
+  if (!SCANNER.scan(bytes, null, sheet)) return null;
   return { headers: sheet.shape?.headers ?? [], rows: sheet.rows };
 }
 

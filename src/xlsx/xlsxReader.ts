@@ -84,10 +84,9 @@ async function parseXlsx(
   const sheetPath = findSheetPath(entries);
   if (sheetPath === undefined) throw new XlsxError("xlsx: no worksheet found in workbook");
   const part = await readEntry(bytes, byName.get(sheetPath)!, settings);
-  const text = utf8Decode(part);
   const { headers, rows } =
-    (byteScan ? scanSheet(part, text, sharedStrings) : null) ??
-    readXml(sheetPath, () => parseSheet(xml, text, sharedStrings));
+    (byteScan ? scanSheet(part, sharedStrings) : null) ??
+    readXml(sheetPath, () => parseSheet(xml, utf8Decode(part), sharedStrings));
   return { sheetName: sheetPath, headers, rows };
 }
 
