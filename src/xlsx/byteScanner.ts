@@ -66,6 +66,8 @@ PLAIN_TEXT[LINE_FEED] = 1;
 
 /** Longer than any declaration a program writes; a longer one is the general tokenizer's to read. */
 const MAX_DECLARATION_BYTES = 512;
+/** Attributes one tag may have here; a tag with more is left to the general tokenizer. */
+const MAX_ATTRIBUTES = 24;
 /** Numbers kept per open element. */
 const OPEN_FIELDS = 4;
 // What an attribute name declares.
@@ -453,6 +455,9 @@ class Scan implements ScannedPart {
       if (c !== EQUALS) return -1;
       c = bytes[++p];
       while (c === SPACE || c === TAB || c === LINE_FEED) c = bytes[++p];
+      // Pair by pair is quick for the few attributes programs write; a tag with a great many is the
+      // general tokenizer's, which keeps the check linear.
+      if (attributes === MAX_ATTRIBUTES) return -1;
       for (let i = 0; i < attributes; i++) {
         if (sameBytes(bytes, attributeStart[i]!, attributeEnd[i]!, attributeName, attributeNameEnd))
           return -1;

@@ -107,6 +107,10 @@ describe("scanSheet", () => {
     { name: "a row inside a row", xml: sheet(`${header}<row><row><c r="A2"><v>1</v></c></row></row>`) },
     { name: "a cell inside a cell", xml: sheet(`${header}<row><c r="A2"><c r="B2"><v>1</v></c></c></row>`) },
     {
+      name: "a tag with a great many attributes",
+      xml: sheet(`${header}<row ${Array.from({ length: 30 }, (_, i) => `a${i}="${i}"`).join(" ")}/>`),
+    },
+    {
       name: 'a "t" inside a "t" of an inline string',
       xml: sheet(`${header}<row><c r="A2" t="inlineStr"><is><t>a<t>b</t></t></is></c></row>`),
     },

@@ -33,6 +33,9 @@ function visits(parser: XmlParser, xml: string, tagName: string): Seen[] {
   return seen;
 }
 
+/** `a0="0" a1="1" ...`: that many distinct attributes. */
+const many = (count: number): string => Array.from({ length: count }, (_, i) => `a${i}="${i}"`).join(" ");
+
 const texts = (parser: XmlParser, xml: string, tagName: string): string[] =>
   visits(parser, xml, tagName).map((seen) => seen.text);
 
@@ -141,6 +144,14 @@ describe("StreamXmlParser reads what it is asked for", () => {
     ]);
   });
 
+  test("a tag with a great many attributes keeps every one", () => {
+    const values: (string | null)[] = [];
+    stream.forEachElement(`<a><c ${many(200)}/></a>`, "c", (c) => {
+      values.push(c.getAttribute("a0"), c.getAttribute("a199"), c.getAttribute("a200"));
+    });
+    expect(values).toEqual(["0", "199", null]);
+  });
+
   test("descendants are found at any depth, in document order", () => {
     const xml = "<a><row><c><v>1</v></c><x><c><v>2</v><c><v>3</v></c></c></x></row></a>";
     const found: string[][] = [];
@@ -178,6 +189,11 @@ describe("StreamXmlParser refuses what is not well-formed", () => {
     ["an unquoted attribute", "<a b=1/>"],
     ["an attribute without a value", "<a b/>"],
     ["an attribute given twice", '<a b="1" b="2"/>'],
+    ["an attribute given twice among many", `<a ${many(40)} a7="again"/>`],
+    [
+      "a namespaced attribute given twice among many",
+      `<a xmlns:p="u" xmlns:q="u" ${many(40)} p:b="1" q:b="2"/>`,
+    ],
     ["a namespaced attribute given twice under two prefixes", '<a xmlns:p="u" xmlns:q="u" p:b="1" q:b="2"/>'],
     ["attributes without space between", '<a b="1"c="2"/>'],
     ["an undeclared element prefix", "<a><x:b/></a>"],

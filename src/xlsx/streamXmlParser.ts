@@ -36,6 +36,8 @@ const PREDEFINED_ENTITIES: ReadonlyMap<string, string> = new Map([
 ]);
 
 const NO_ATTRIBUTES: readonly string[] = [];
+/** Past this many attributes in one tag, duplicates are looked for in a set rather than pair by pair. */
+const MANY_ATTRIBUTES = 16;
 
 /** The app's XML parser: streaming, strict, and lean on large parts. */
 export class StreamXmlParser implements XmlParser {
@@ -183,6 +185,7 @@ class Tokenizer {
     // No "<" may come before the tag's ">", so the next one after "<" bounds every value in it.
     if (this.#nextLessThan <= lt) this.#nextLessThan = nextIndex(xml, "<", lt + 1);
     let attributes = NO_ATTRIBUTES as string[];
+    let names: Set<string> | undefined;
     let declarations = 0;
     let p = nameEnd;
     let selfClosing = false;
@@ -230,8 +233,15 @@ class Tokenizer {
       if (attributes === NO_ATTRIBUTES) {
         attributes = [attributeName, value];
       } else {
-        for (let i = 0; i < attributes.length; i += 2) {
-          if (attributes[i] === attributeName) this.#fail(p, `attribute ${attributeName} given twice`);
+        if (attributes.length < MANY_ATTRIBUTES * 2) {
+          for (let i = 0; i < attributes.length; i += 2) {
+            if (attributes[i] === attributeName) this.#fail(p, `attribute ${attributeName} given twice`);
+          }
+        } else {
+          // A tag with a great many attributes is checked through a set, not pair by pair.
+          names ??= new Set(attributes.filter((_, i) => i % 2 === 0));
+          if (names.has(attributeName)) this.#fail(p, `attribute ${attributeName} given twice`);
+          names.add(attributeName);
         }
         attributes.push(attributeName, value);
       }
@@ -431,16 +441,16 @@ class Tokenizer {
       if (prefix === "xmlns") this.#fail(at, `element <${tagName}> uses the reserved prefix xmlns`);
       this.#namespaceOf(prefix, tagName, at);
     }
-    let qualified: string[] | undefined;
+    let qualified: Set<string> | undefined;
     for (let i = 0; i < attributes.length; i += 2) {
       const name = attributes[i]!;
       if (!name.includes(":")) continue;
       const prefix = this.#prefixOf(name, at);
       if (prefix === "xmlns") continue;
       const expanded = `${this.#namespaceOf(prefix, name, at)} ${name.slice(prefix.length + 1)}`;
-      qualified ??= [];
-      if (qualified.includes(expanded)) this.#fail(at, `attribute ${name} repeats a namespaced attribute`);
-      qualified.push(expanded);
+      qualified ??= new Set();
+      if (qualified.has(expanded)) this.#fail(at, `attribute ${name} repeats a namespaced attribute`);
+      qualified.add(expanded);
     }
   }
 
