@@ -66,6 +66,8 @@ PLAIN_TEXT[LINE_FEED] = 1;
 
 /** Longer than any declaration a program writes; a longer one is the general tokenizer's to read. */
 const MAX_DECLARATION_BYTES = 512;
+/** How deep elements may nest; the general tokenizer refuses deeper nesting. */
+const MAX_DEPTH = 256;
 /** Attributes one tag may have here; a tag with more is left to the general tokenizer. */
 const MAX_ATTRIBUTES = 24;
 /** Numbers kept per open element. */
@@ -493,6 +495,8 @@ class Scan implements ScannedPart {
       return p;
     }
     const depth = this.#depth;
+    // Deeper nesting is the general tokenizer's to refuse.
+    if (depth === MAX_DEPTH) return -1;
     let open = this.#open;
     const at = depth * OPEN_FIELDS;
     if (at === open.length) {

@@ -238,6 +238,16 @@ describe("StreamXmlParser refuses what is not well-formed", () => {
     }
   });
 
+  test("elements may nest 256 deep, not deeper", () => {
+    const nested = (depth: number): string => "<row>".repeat(depth) + "</row>".repeat(depth);
+    let visited = 0;
+    stream.forEachElement(nested(256), "row", () => visited++);
+    expect(visited).toBe(256);
+    expect(() => stream.forEachElement(nested(257), "row", () => {})).toThrow(
+      "elements nested more than 256 deep (line 1, column 1281)",
+    );
+  });
+
   test("a fault after some matches throws after visiting them: callers drop what they gathered", () => {
     const seen: string[] = [];
     expect(() =>

@@ -36,6 +36,12 @@ const PREDEFINED_ENTITIES: ReadonlyMap<string, string> = new Map([
 ]);
 
 const NO_ATTRIBUTES: readonly string[] = [];
+/**
+ * How deep elements may nest: as deep as browsers' DOMParser (libxml2) reads by default, and far
+ * deeper than any workbook part. A bound, since matches nested in matches are read once per match
+ * around them, and the built elements are walked recursively.
+ */
+const MAX_DEPTH = 256;
 /** Past this many attributes in one tag, duplicates are looked for in a set rather than pair by pair. */
 const MANY_ATTRIBUTES = 16;
 
@@ -274,6 +280,7 @@ class Tokenizer {
       if (element !== undefined && building.length === 0) this.#deliver(element);
       return p;
     }
+    if (this.#open.length === MAX_DEPTH) this.#fail(lt, `elements nested more than ${MAX_DEPTH} deep`, false);
     this.#open.push(tagName);
     this.#scopeMarks.push(scopeMark);
     if (element !== undefined) building.push(element);

@@ -399,6 +399,25 @@ describe("XlsxReader platform pieces", () => {
     );
   });
 
+  test.each([
+    ["with the byte scan", true],
+    ["without it", false],
+  ])(
+    "elements nested deeper than 256 fail with an xlsx message, not the call stack's (%s)",
+    async (_name, byteScan) => {
+      const bytes = buildZip(
+        workbookParts({
+          "xl/worksheets/sheet1.xml": worksheetXml(
+            `<row>${'<c r="A1">'.repeat(20_000)}${"</c>".repeat(20_000)}</row>`,
+          ),
+        }),
+      );
+      await expect(new XlsxReader({ inflate: webInflate, xml, byteScan }).parse(bytes)).rejects.toThrow(
+        /^xlsx: xl\/worksheets\/sheet1\.xml: elements nested more than 256 deep \(line 2, column \d+\)$/,
+      );
+    },
+  );
+
   test("the cap is a setting: a small one refuses a real workbook's parts", async () => {
     const reader = new XlsxReader({ inflate: webInflate, xml, maxInflatedBytes: 1000 });
     await expect(reader.parse(fixtures[0]!.bytes)).rejects.toThrow(
