@@ -1,3 +1,6 @@
+import { asciiText } from "./asciiText.ts";
+import { NameSet } from "./nameSet.ts";
+import { NamespaceScope } from "./namespaceScope.ts";
 import { utf8Decode } from "./utf8.ts";
 import { isXmlCodePoint, XML_DECLARATION } from "./xmlChars.ts";
 
@@ -17,9 +20,6 @@ import { isXmlCodePoint, XML_DECLARATION } from "./xmlChars.ts";
 // each character outside ASCII, its bytes less its UTF-16 code units. Without the text (a worksheet,
 // whose values are mostly short numbers), values are made from their bytes, and a 100 MB part is
 // never held as text as well.
-
-const XML_NAMESPACE = "http://www.w3.org/XML/1998/namespace";
-const XMLNS_NAMESPACE = "http://www.w3.org/2000/xmlns/";
 
 const TAB = 0x09;
 const LINE_FEED = 0x0a;
@@ -131,33 +131,6 @@ export class ByteScanner {
   }
 }
 
-/** A few names, looked up by their bytes: the first byte picks the one candidate, if any. */
-class NameSet {
-  readonly #names: readonly Uint8Array[];
-  /** By first byte: the index of the only name that starts with it, -1 for none, -2 for several. */
-  readonly #byFirstByte = new Int8Array(256).fill(-1);
-  readonly size: number;
-
-  constructor(names: readonly string[]) {
-    this.#names = names.map((name) => Uint8Array.from(name, (c) => c.charCodeAt(0)));
-    this.size = names.length;
-    this.#names.forEach((name, index) => {
-      const first = name[0]!;
-      this.#byFirstByte[first] = this.#byFirstByte[first] === -1 ? index : -2;
-    });
-  }
-
-  /** The index of the name spelled by bytes[start, end), or -1. */
-  indexOf(bytes: Uint8Array, start: number, end: number): number {
-    const candidate = this.#byFirstByte[bytes[start]!]!;
-    if (candidate === -1) return -1;
-    if (candidate >= 0) return spells(bytes, start, end, this.#names[candidate]!) ? candidate : -1;
-    const names = this.#names;
-    for (let i = 0; i < names.length; i++) if (spells(bytes, start, end, names[i]!)) return i;
-    return -1;
-  }
-}
-
 class Scan implements ScannedPart {
   readonly bytes: Uint8Array;
   readonly #bytes: Uint8Array;
@@ -174,18 +147,12 @@ class Scan implements ScannedPart {
    */
   #depth = 0;
   #open = new Int32Array(OPEN_FIELDS * 16);
-  /** Namespace prefixes in scope, innermost last, and their URIs. */
-  readonly #prefixes: string[] = [];
-  readonly #uris: string[] = [];
+  readonly #namespaces = new NamespaceScope();
   /** Values of the watched attributes of the tag being read. */
   readonly #values: (string | null)[];
   /** Name extents of the attributes of the tag being read (the first so many of them). */
   readonly #attributeStart: number[] = [];
   readonly #attributeEnd: number[] = [];
-  /** For its namespaced attributes: each one's index, the position of its colon, its namespace. */
-  readonly #attributeIndex: number[] = [];
-  readonly #attributeColon: number[] = [];
-  readonly #attributeUri: string[] = [];
   /** Out-values of #reference, #value and #name. */
   #character = "";
   #valueText = "";
@@ -426,7 +393,8 @@ class Scan implements ScannedPart {
     const attributeStart = this.#attributeStart;
     const attributeEnd = this.#attributeEnd;
     let attributes = 0;
-    const scopeMark = this.#prefixes.length;
+    const namespaces = this.#namespaces;
+    const scopeMark = namespaces.size;
     let p = nameEnd;
     let selfClosing = false;
     for (;;) {
@@ -476,18 +444,19 @@ class Scan implements ScannedPart {
       if (p < 0) return -1;
       if (wanted >= 0) values[wanted] = this.#valueText;
       if (declaration === DEFAULT_DECLARATION) {
-        if (this.#valueText === XML_NAMESPACE || this.#valueText === XMLNS_NAMESPACE) return -1;
+        if (!namespaces.allowsDefault(this.#valueText)) return -1;
       } else if (
         declaration === PREFIX_DECLARATION &&
-        !this.#declare(attributeName + XMLNS.length + 1, attributeNameEnd)
+        !namespaces.declare(bytes, attributeName + XMLNS.length + 1, attributeNameEnd, this.#valueText)
       ) {
         return -1;
       }
     }
-    if (colon && !this.#checkNames(nameStart, nameEnd, attributes)) return -1;
+    if (colon && !namespaces.checkNames(bytes, nameStart, nameEnd, attributeStart, attributeEnd, attributes))
+      return -1;
     this.#seenRoot = true;
     if (selfClosing) {
-      if (this.#prefixes.length !== scopeMark) this.#closeScope(scopeMark);
+      if (namespaces.size !== scopeMark) namespaces.closeTo(scopeMark);
       if (watched >= 0) {
         if (!this.#handler.open(watched, values)) return -1;
         this.#handler.close(watched);
@@ -581,77 +550,10 @@ class Scan implements ScannedPart {
     if (c !== GREATER_THAN) return -1;
     this.#depth = depth;
     const scopeMark = open[at + 3]!;
-    if (this.#prefixes.length !== scopeMark) this.#closeScope(scopeMark);
+    if (this.#namespaces.size !== scopeMark) this.#namespaces.closeTo(scopeMark);
     const watched = open[at + 2]!;
     if (watched >= 0) this.#handler.close(watched);
     return p + 1;
-  }
-
-  #closeScope(scopeMark: number): void {
-    this.#prefixes.length = scopeMark;
-    this.#uris.length = scopeMark;
-  }
-
-  /** An xmlns:prefix attribute whose prefix spans the bytes, its URI in #valueText. */
-  #declare(start: number, end: number): boolean {
-    const uri = this.#valueText;
-    if (start === end || hasColon(this.#bytes, start, end)) return false;
-    const prefix = asciiText(this.#bytes, start, end);
-    if (prefix === "xmlns" || uri === "" || uri === XMLNS_NAMESPACE) return false;
-    if ((prefix === "xml") !== (uri === XML_NAMESPACE)) return false;
-    this.#prefixes.push(prefix);
-    this.#uris.push(uri);
-    return true;
-  }
-
-  /**
-   * Names with a colon must be prefix:local with a declared prefix; attributes stay unique by
-   * namespace and local name; elements cannot take the prefix xmlns.
-   */
-  #checkNames(nameStart: number, nameEnd: number, attributes: number): boolean {
-    const bytes = this.#bytes;
-    if (hasColon(bytes, nameStart, nameEnd)) {
-      const colon = prefixEnd(bytes, nameStart, nameEnd);
-      if (colon < 0 || spellsXmlns(bytes, nameStart, colon)) return false;
-      if (this.#namespaceOf(nameStart, colon) === null) return false;
-    }
-    const starts = this.#attributeStart;
-    const ends = this.#attributeEnd;
-    // Namespaced attributes: the colon of each, and its namespace.
-    let qualified = 0;
-    const colons = this.#attributeColon;
-    const uris = this.#attributeUri;
-    for (let i = 0; i < attributes; i++) {
-      const start = starts[i]!;
-      const end = ends[i]!;
-      if (!hasColon(bytes, start, end)) continue;
-      const colon = prefixEnd(bytes, start, end);
-      if (colon < 0) return false;
-      if (spellsXmlns(bytes, start, colon)) continue;
-      const uri = this.#namespaceOf(start, colon);
-      if (uri === null) return false;
-      for (let k = 0; k < qualified; k++) {
-        const other = colons[k]!;
-        if (uris[k] === uri && sameBytes(bytes, other + 1, ends[this.#attributeIndex[k]!]!, colon + 1, end))
-          return false;
-      }
-      colons[qualified] = colon;
-      uris[qualified] = uri;
-      this.#attributeIndex[qualified] = i;
-      qualified++;
-    }
-    return true;
-  }
-
-  /** The namespace of the prefix bytes[start, end): xml's own, or the innermost declaration's; or null. */
-  #namespaceOf(start: number, end: number): string | null {
-    const bytes = this.#bytes;
-    if (end - start === 3 && bytes[start] === 0x78 && bytes[start + 1] === 0x6d && bytes[start + 2] === 0x6c)
-      return XML_NAMESPACE;
-    const prefixes = this.#prefixes;
-    for (let i = prefixes.length - 1; i >= 0; i--)
-      if (spellsText(bytes, start, end, prefixes[i]!)) return this.#uris[i]!;
-    return null;
   }
 }
 
@@ -661,35 +563,6 @@ function declarationKind(bytes: Uint8Array, start: number, end: number): number 
   for (let i = 1; i < XMLNS.length; i++) if (bytes[start + i] !== XMLNS[i]) return NOT_A_DECLARATION;
   if (end - start === XMLNS.length) return DEFAULT_DECLARATION;
   return bytes[start + XMLNS.length] === COLON ? PREFIX_DECLARATION : NOT_A_DECLARATION;
-}
-
-/** The position of the one colon of a name, neither first nor last; -1 for any other name. */
-function prefixEnd(bytes: Uint8Array, start: number, end: number): number {
-  let colon = -1;
-  for (let p = start; p < end; p++) {
-    if (bytes[p] !== COLON) continue;
-    if (colon >= 0) return -1;
-    colon = p;
-  }
-  return colon === start || colon === end - 1 ? -1 : colon;
-}
-
-function spellsXmlns(bytes: Uint8Array, start: number, end: number): boolean {
-  if (end - start !== XMLNS.length) return false;
-  for (let i = 0; i < XMLNS.length; i++) if (bytes[start + i] !== XMLNS[i]) return false;
-  return true;
-}
-
-function spellsText(bytes: Uint8Array, start: number, end: number, text: string): boolean {
-  if (end - start !== text.length) return false;
-  for (let i = 0; i < text.length; i++) if (bytes[start + i] !== text.charCodeAt(i)) return false;
-  return true;
-}
-
-function spells(bytes: Uint8Array, start: number, end: number, name: Uint8Array): boolean {
-  if (end - start !== name.length) return false;
-  for (let i = 0; i < name.length; i++) if (bytes[start + i] !== name[i]) return false;
-  return true;
 }
 
 function sameBytes(
@@ -702,62 +575,6 @@ function sameBytes(
   if (end - start !== otherEnd - otherStart) return false;
   for (let i = 0; i < end - start; i++) if (bytes[start + i] !== bytes[otherStart + i]) return false;
   return true;
-}
-
-function hasColon(bytes: Uint8Array, start: number, end: number): boolean {
-  for (let p = start; p < end; p++) if (bytes[p] === COLON) return true;
-  return false;
-}
-
-/** ASCII bytes as text: short runs (most values) by their codes, long ones through the decoder. */
-function asciiText(bytes: Uint8Array, start: number, end: number): string {
-  const s = start;
-  switch (end - start) {
-    case 0:
-      return "";
-    case 1:
-      return String.fromCharCode(bytes[s]!);
-    case 2:
-      return String.fromCharCode(bytes[s]!, bytes[s + 1]!);
-    case 3:
-      return String.fromCharCode(bytes[s]!, bytes[s + 1]!, bytes[s + 2]!);
-    case 4:
-      return String.fromCharCode(bytes[s]!, bytes[s + 1]!, bytes[s + 2]!, bytes[s + 3]!);
-    case 5:
-      return String.fromCharCode(bytes[s]!, bytes[s + 1]!, bytes[s + 2]!, bytes[s + 3]!, bytes[s + 4]!);
-    case 6:
-      return String.fromCharCode(
-        bytes[s]!,
-        bytes[s + 1]!,
-        bytes[s + 2]!,
-        bytes[s + 3]!,
-        bytes[s + 4]!,
-        bytes[s + 5]!,
-      );
-    case 7:
-      return String.fromCharCode(
-        bytes[s]!,
-        bytes[s + 1]!,
-        bytes[s + 2]!,
-        bytes[s + 3]!,
-        bytes[s + 4]!,
-        bytes[s + 5]!,
-        bytes[s + 6]!,
-      );
-    case 8:
-      return String.fromCharCode(
-        bytes[s]!,
-        bytes[s + 1]!,
-        bytes[s + 2]!,
-        bytes[s + 3]!,
-        bytes[s + 4]!,
-        bytes[s + 5]!,
-        bytes[s + 6]!,
-        bytes[s + 7]!,
-      );
-    default:
-      return utf8Decode(bytes.subarray(start, end));
-  }
 }
 
 function isSpace(c: number): boolean {
