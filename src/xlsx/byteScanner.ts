@@ -218,9 +218,14 @@ class Scan implements ScannedPart {
   #piece(from: number, fromShift: number, to: number): string {
     const text = this.#text;
     if (text !== null) return text.slice(from - fromShift, to - this.#shift);
-    // A shift unchanged across the piece means ASCII alone; anything else is well-formed UTF-8.
+    // A shift unchanged across the piece means ASCII alone; anything else is well-formed UTF-8, which
+    // the decoder reads as it would, but for a leading U+FEFF: that it drops as a byte-order mark.
     const bytes = this.#bytes;
-    return fromShift === this.#shift ? asciiText(bytes, from, to) : utf8Decode(bytes.subarray(from, to));
+    if (fromShift === this.#shift) return asciiText(bytes, from, to);
+    const decoded = utf8Decode(bytes.subarray(from, to));
+    return bytes[from] === 0xef && bytes[from + 1] === 0xbb && bytes[from + 2] === 0xbf
+      ? `\uFEFF${decoded}`
+      : decoded;
   }
 
   /** Past the XML declaration at `p` if there is one, checked as the general tokenizer checks it. */

@@ -70,6 +70,12 @@ describe("scanSheet", () => {
       ),
     },
     {
+      name: "a value that starts with U+FEFF keeps it",
+      xml: sheet(
+        `${header}<row r="2"><c r="A2" t="inlineStr"><is><t>\uFEFFx</t></is></c><c r="B2" t="str"><v>\uFEFF</v></c></row>`,
+      ),
+    },
+    {
       name: "text outside ASCII before a cell leaves later values in place",
       xml: sheet(
         `${header}<row r="2"><c r="A2" t="inlineStr"><is><t>é🍮ふ\u00a0</t></is></c><c r="B2"><v>after</v></c></row>`,
