@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { caScrape, liveScrape, order, overviewScrape, videoScrape } from "../testing/records.ts";
 import { Decode } from "./decode.ts";
 
 /** Freezes a decoded JSON value all the way down, so a decoder that writes into it throws. */
@@ -34,52 +35,15 @@ describe("Decode.messages", () => {
 });
 
 describe("record fallbacks", () => {
-  test("an empty message gives a record made only of fallbacks", () => {
-    expect(Decode.videoScrape({})).toEqual({
-      timestamp: null,
-      creator: "",
-      scrapedAt: "",
-      dateStart: "",
-      dateEnd: "",
-      videosCount: 0,
-      metricsCount: 0,
-      metrics: [],
-      videos: [],
-    });
-    expect(Decode.liveScrape({})).toEqual({
-      timestamp: null,
-      creator: "",
-      scrapedAt: "",
-      coreData: null,
-      livestreams: null,
-      sections: [],
-    });
-    expect(Decode.overviewScrape({})).toEqual({
-      timestamp: null,
-      creator: "",
-      scrapedAt: "",
-      page: "",
-      dateLabel: "",
-      dateStart: "",
-      dateEnd: "",
-      metrics: [],
-      recentLivestreams: null,
-    });
-    expect(Decode.creatorAnalysisScrape({})).toEqual({
-      timestamp: null,
-      scrapedAt: "",
-      dateStart: "",
-      dateEnd: "",
-      columns: [],
-      creators: [],
-    });
-    const order = Decode.affiliateOrder({});
-    expect(order.creator).toBe("");
-    expect(order.timestamp).toBeNull();
-    for (const amount of [order.price, order.gmv, order.itemsSold, order.itemsRefunded]) {
-      expect(amount).toBeNaN();
-    }
-    expect([order.estCommission, order.actualCommission]).toEqual([Number.NaN, Number.NaN]);
+  // The record builders of the view tests hold every field at its decoder fallback.
+  test.each([
+    { name: "videoScrape", decode: Decode.videoScrape, fallbacks: videoScrape() },
+    { name: "liveScrape", decode: Decode.liveScrape, fallbacks: liveScrape() },
+    { name: "overviewScrape", decode: Decode.overviewScrape, fallbacks: overviewScrape() },
+    { name: "creatorAnalysisScrape", decode: Decode.creatorAnalysisScrape, fallbacks: caScrape([]) },
+    { name: "affiliateOrder", decode: Decode.affiliateOrder, fallbacks: order() },
+  ])("an empty message gives a $name made only of fallbacks", ({ decode, fallbacks }) => {
+    expect(decode({})).toStrictEqual(fallbacks);
   });
 
   test.each([
