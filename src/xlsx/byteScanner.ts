@@ -1,7 +1,10 @@
 import { asciiText } from "./asciiText.ts";
 import { NameSet } from "./nameSet.ts";
 import { NamespaceScope } from "./namespaceScope.ts";
+import { sameBytes } from "./sameBytes.ts";
+import { startTagClose } from "./startTagClose.ts";
 import { utf8Decode } from "./utf8.ts";
+import { utf8CodePointAt, utf8Length } from "./utf8Sequence.ts";
 import { isXmlCodePoint, XML_DECLARATION } from "./xmlChars.ts";
 
 // A strict XML tokenizer over a part's UTF-8 bytes, for the shapes spreadsheet programs write: ASCII
@@ -301,37 +304,11 @@ class Scan implements ScannedPart {
    * is left to the general tokenizer) or for U+FFFE and U+FFFF. Encoded surrogates are malformed.
    */
   #multiByte(p: number): number {
-    const bytes = this.#bytes;
-    const lead = bytes[p]!;
-    let codePoint: number;
-    let continuation: number;
-    let low = 0x80;
-    let high = 0xbf;
-    if (lead >= 0xc2 && lead <= 0xdf) {
-      codePoint = lead & 0x1f;
-      continuation = 1;
-    } else if (lead >= 0xe0 && lead <= 0xef) {
-      codePoint = lead & 0x0f;
-      continuation = 2;
-      if (lead === 0xe0) low = 0xa0;
-      if (lead === 0xed) high = 0x9f;
-    } else if (lead >= 0xf0 && lead <= 0xf4) {
-      codePoint = lead & 0x07;
-      continuation = 3;
-      if (lead === 0xf0) low = 0x90;
-      if (lead === 0xf4) high = 0x8f;
-    } else {
-      return -1;
-    }
-    for (let k = 1; k <= continuation; k++) {
-      const byte = bytes[p + k];
-      // Only the first continuation byte has the narrowed range.
-      if (byte === undefined || byte < (k === 1 ? low : 0x80) || byte > (k === 1 ? high : 0xbf)) return -1;
-      codePoint = (codePoint << 6) | (byte & 0x3f);
-    }
-    if (codePoint === 0xfffe || codePoint === 0xffff) return -1;
-    this.#shift += codePoint >= 0x10000 ? continuation - 1 : continuation;
-    return p + continuation + 1;
+    const codePoint = utf8CodePointAt(this.#bytes, p);
+    if (codePoint < 0 || codePoint === 0xfffe || codePoint === 0xffff) return -1;
+    const length = utf8Length(codePoint);
+    this.#shift += codePoint >= 0x10000 ? length - 2 : length - 1;
+    return p + length;
   }
 
   /**
@@ -409,14 +386,11 @@ class Scan implements ScannedPart {
         do c = bytes[++p];
         while (c === SPACE || c === TAB || c === LINE_FEED);
       }
-      if (c === GREATER_THAN) {
-        p++;
-        break;
-      }
-      if (c === SLASH) {
-        if (bytes[p + 1] !== GREATER_THAN) return -1;
-        p += 2;
-        selfClosing = true;
+      const close = startTagClose(bytes, p);
+      if (close !== 0) {
+        if (close < 0) return -1;
+        p += close;
+        selfClosing = close === 2;
         break;
       }
       if (!spaceBefore) return -1;
@@ -568,18 +542,6 @@ function declarationKind(bytes: Uint8Array, start: number, end: number): number 
   for (let i = 1; i < XMLNS.length; i++) if (bytes[start + i] !== XMLNS[i]) return NOT_A_DECLARATION;
   if (end - start === XMLNS.length) return DEFAULT_DECLARATION;
   return bytes[start + XMLNS.length] === COLON ? PREFIX_DECLARATION : NOT_A_DECLARATION;
-}
-
-function sameBytes(
-  bytes: Uint8Array,
-  start: number,
-  end: number,
-  otherStart: number,
-  otherEnd: number,
-): boolean {
-  if (end - start !== otherEnd - otherStart) return false;
-  for (let i = 0; i < end - start; i++) if (bytes[start + i] !== bytes[otherStart + i]) return false;
-  return true;
 }
 
 function isSpace(c: number): boolean {

@@ -1,4 +1,5 @@
 import { asciiText } from "./asciiText.ts";
+import { sameBytes } from "./sameBytes.ts";
 
 // The namespaces of the byte scan: the prefixes in scope, and the checks of names with a colon that
 // the general tokenizer makes, as XML 1.0 with namespaces has them. Names are ASCII here.
@@ -127,16 +128,4 @@ function spellsText(bytes: Uint8Array, start: number, end: number, text: string)
 function hasColon(bytes: Uint8Array, start: number, end: number): boolean {
   for (let p = start; p < end; p++) if (bytes[p] === COLON) return true;
   return false;
-}
-
-function sameBytes(
-  bytes: Uint8Array,
-  start: number,
-  end: number,
-  otherStart: number,
-  otherEnd: number,
-): boolean {
-  if (end - start !== otherEnd - otherStart) return false;
-  for (let i = 0; i < end - start; i++) if (bytes[start + i] !== bytes[otherStart + i]) return false;
-  return true;
 }

@@ -1,7 +1,9 @@
 import { ByteScanner, type ScanHandler, type ScannedPart } from "./byteScanner.ts";
 import { colIndexFromRef, MAX_COLUMN_INDEX } from "./cellRef.ts";
 import { RecordShape } from "./recordShape.ts";
+import { sameBytes } from "./sameBytes.ts";
 import type { SheetRecord, SheetRows } from "./sheet.ts";
+import { startTagClose } from "./startTagClose.ts";
 
 // The worksheet read straight from its bytes, with the same result as parseSheet over the general
 // tokenizer: every "row" in document order; every "c" inside it at any depth; a cell's text from its
@@ -188,24 +190,20 @@ class SheetScan implements ScanHandler {
     let selfClosing = false;
     let p = lt + 2;
     for (;;) {
-      const c = bytes[p];
-      if (c === GREATER_THAN) {
-        p++;
+      const close = startTagClose(bytes, p);
+      if (close !== 0) {
+        if (close < 0) return -1;
+        p += close;
+        selfClosing = close === 2;
         break;
       }
-      if (c === SLASH) {
-        if (bytes[p + 1] !== GREATER_THAN) return -1;
-        p += 2;
-        selfClosing = true;
-        break;
-      }
-      if (c !== SPACE || attributes === MAX_QUICK_ATTRIBUTES) return -1;
+      if (bytes[p] !== SPACE || attributes === MAX_QUICK_ATTRIBUTES) return -1;
       const name = ++p;
       while (LETTER[bytes[p] ?? 0] === 1) p++;
       const nameEnd = p;
       if (name === nameEnd || bytes[p] !== EQUALS || bytes[p + 1] !== QUOTE) return -1;
       for (let i = 0; i < attributes; i++)
-        if (sameName(bytes, starts[i]!, ends[i]!, name, nameEnd)) return -1;
+        if (sameBytes(bytes, starts[i]!, ends[i]!, name, nameEnd)) return -1;
       starts[attributes] = name;
       ends[attributes] = nameEnd;
       attributes++;
@@ -351,17 +349,5 @@ function isEndTag(bytes: Uint8Array, p: number, letter: number): boolean {
 
 function spellsInlineStr(bytes: Uint8Array, start: number): boolean {
   for (let i = 0; i < INLINE_STR.length; i++) if (bytes[start + i] !== INLINE_STR[i]) return false;
-  return true;
-}
-
-function sameName(
-  bytes: Uint8Array,
-  start: number,
-  end: number,
-  otherStart: number,
-  otherEnd: number,
-): boolean {
-  if (end - start !== otherEnd - otherStart) return false;
-  for (let i = 0; i < end - start; i++) if (bytes[start + i] !== bytes[otherStart + i]) return false;
   return true;
 }

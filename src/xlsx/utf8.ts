@@ -1,4 +1,5 @@
 // UTF-8 decoding for entry names and XML parts.
+import { utf8CodePointAt, utf8Length } from "./utf8Sequence.ts";
 
 /** What utf8Decode needs of the platform's TextDecoder. */
 export interface Utf8Decoder {
@@ -27,38 +28,9 @@ function decodeWellFormed(bytes: Uint8Array): Uint16Array | null {
   let count = 0;
   let i = 0;
   while (i < bytes.length) {
-    const lead = bytes[i]!;
-    let codePoint: number;
-    let continuation: number;
-    let low = 0x80;
-    let high = 0xbf;
-    if (lead < 0x80) {
-      units[count++] = lead;
-      i += 1;
-      continue;
-    } else if (lead >= 0xc2 && lead <= 0xdf) {
-      codePoint = lead & 0x1f;
-      continuation = 1;
-    } else if (lead >= 0xe0 && lead <= 0xef) {
-      codePoint = lead & 0x0f;
-      continuation = 2;
-      if (lead === 0xe0) low = 0xa0;
-      if (lead === 0xed) high = 0x9f;
-    } else if (lead >= 0xf0 && lead <= 0xf4) {
-      codePoint = lead & 0x07;
-      continuation = 3;
-      if (lead === 0xf0) low = 0x90;
-      if (lead === 0xf4) high = 0x8f;
-    } else {
-      return null;
-    }
-    for (let k = 1; k <= continuation; k++) {
-      const byte = bytes[i + k];
-      // Only the first continuation byte has the narrowed range.
-      if (byte === undefined || byte < (k === 1 ? low : 0x80) || byte > (k === 1 ? high : 0xbf)) return null;
-      codePoint = (codePoint << 6) | (byte & 0x3f);
-    }
-    i += continuation + 1;
+    let codePoint = utf8CodePointAt(bytes, i);
+    if (codePoint < 0) return null;
+    i += utf8Length(codePoint);
     if (codePoint >= 0x10000) {
       codePoint -= 0x10000;
       units[count++] = 0xd800 + (codePoint >> 10);
