@@ -1,11 +1,15 @@
 import { defineConfig } from "vite";
 import { buildDefines } from "./scripts/buildSettings.ts";
+import { preloadChunks } from "./scripts/preloadChunks.ts";
 
 export default defineConfig({
   root: ".",
   base: "./",
   // Seed, admin entry and default GELF endpoint from the build environment (see scripts/buildSettings.ts).
   define: buildDefines(process.env),
+  // The chart library and the browser's platform adapters are imported on demand, but every browser
+  // start needs them: the page fetches them beside the entry rather than after it has run.
+  plugins: [preloadChunks(["src/charts/echarts.ts", "src/platform/webPlatform.ts"])],
   build: {
     outDir: "dist",
     target: "es2022",
