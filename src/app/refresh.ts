@@ -9,7 +9,7 @@ import type {
   OverviewScrape,
   VideoScrape,
 } from "../api/records.ts";
-import type { TimerHandle, Timers } from "../platform/clock.ts";
+import { type Frames, NO_FRAMES, type TimerHandle, type Timers } from "../platform/clock.ts";
 import type { HttpClient } from "../platform/http.ts";
 import type { KeyValueStore } from "../platform/store.ts";
 import { getMode, loadSettings } from "../state/settings.ts";
@@ -45,6 +45,11 @@ export interface RefreshCycleOptions {
   dashboard: DashboardRenderer;
   screen: ScreenOps;
   timers: Timers;
+  /**
+   * The display: once the Data Overview and Creator Analytics cards are drawn, the cycle lets it
+   * paint them before the views with charts are built. None: no wait.
+   */
+  frames?: Frames;
   /** The range selector's value of this moment, in seconds as text ("0" is all time). */
   readRange: () => string;
   /** Where warnings and failures are logged; the console by default. */
@@ -144,6 +149,7 @@ export class RefreshCycle {
 
   async #cycle(url: string, token: string, query: string): Promise<void> {
     const { store, users, http, dashboard, screen, readRange } = this.#options;
+    const frames = this.#options.frames ?? NO_FRAMES;
     try {
       const range = rangeSeconds(readRange());
       const filter = users.getCreatorFilters();
@@ -167,6 +173,10 @@ export class RefreshCycle {
 
       dashboard.renderOverview(overview, overviewSpan(range));
       dashboard.renderCreatorAnalytics(creatorAnalysis);
+      // Outside Today their tiles show a frame before the views with charts, which take far longer
+      // to build (on Today nothing follows but the layout, which must not lag a frame behind).
+      // The flag stays set meanwhile, so a refresh asked for during the wait is dropped.
+      if (range !== TODAY_SECONDS) await frames.afterPaint();
 
       if (range === TODAY_SECONDS) {
         screen.setTodayOnlyMode(true);

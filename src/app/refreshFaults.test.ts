@@ -3,6 +3,7 @@
 // stand-in never makes (a failing dataset, a hang, an answer held back), overlap and auto-refresh.
 import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import type { Frames } from "../platform/clock.ts";
 import { type CycleRig, cycleRig } from "../testing/cycleRig.ts";
 import {
   type GraylogScriptOptions,
@@ -13,6 +14,7 @@ import {
 import { hang, reply, type ScriptedServer, startScriptedServer } from "../testing/scriptedServer.ts";
 import { UNREACHABLE_TEXT } from "./bannerText.ts";
 import { byId } from "./ids.ts";
+import { RefreshCycle } from "./refresh.ts";
 
 const TOKEN = "s3cret-token";
 
@@ -215,6 +217,82 @@ describe("render failures and overlap", () => {
     expect(rig.dashboard.ops().filter((op) => op === "renderVideos")).toHaveLength(1);
     expect(rig.dashboard.calls[0]).toMatchObject({ spanDays: 6 });
     expect(byId("rangeSel").value).toBe("3600");
+  });
+});
+
+/** A display whose frames come when the test says so. */
+class HeldFrames implements Frames {
+  asked = 0;
+  readonly #waiting: (() => void)[] = [];
+  afterPaint(): Promise<void> {
+    this.asked++;
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+  paint(): void {
+    for (const resolve of this.#waiting.splice(0)) resolve();
+  }
+}
+
+/** A cycle over the rig's parts that waits on these frames. */
+function cycleWith(frames: Frames): RefreshCycle {
+  return new RefreshCycle({
+    store: rig.store,
+    users: rig.users,
+    http: rig.http,
+    dashboard: rig.dashboard,
+    screen: rig.screen,
+    timers: rig.timers,
+    frames,
+    readRange: () => byId("rangeSel").value,
+    console: { warn: () => {}, error: () => {} },
+  });
+}
+
+describe("the first tiles before the charts", () => {
+  test("the Data Overview and Creator Analytics cards are drawn, the page paints, then the views with charts", async () => {
+    graylog({ messages: { "tiktok-bookmarklet": [VIDEO], "tiktok-affiliate-export": [ORDER] } });
+    const frames = new HeldFrames();
+    const cycle = cycleWith(frames);
+    cycle.refresh();
+    await expect.poll(() => frames.asked).toBe(1);
+    expect(rig.dashboard.ops()).toEqual(["renderOverview", "renderCreatorAnalytics"]);
+    // Still in progress while it waits: a refresh asked for now is dropped.
+    expect(cycle.inProgress).toBe(true);
+    cycle.refresh();
+    frames.paint();
+    await cycle.whenIdle();
+    expect(rig.dashboard.ops()).toEqual([
+      "renderOverview",
+      "renderCreatorAnalytics",
+      "renderVideos",
+      "renderAffiliate",
+    ]);
+    expect(searches()).toHaveLength(5);
+    expect(cycle.inProgress).toBe(false);
+  });
+
+  test("a render that throws after the paint: its text in the banner, the flag cleared", async () => {
+    graylog({ messages: { "tiktok-bookmarklet": [VIDEO] } });
+    rig.dashboard.failing = { op: "renderVideos", error: new RangeError("chart: no container width") };
+    const frames = new HeldFrames();
+    const cycle = cycleWith(frames);
+    cycle.refresh();
+    await expect.poll(() => frames.asked).toBe(1);
+    frames.paint();
+    await cycle.whenIdle();
+    expect(byId("errorBanner").textContent).toBe("chart: no container width");
+    expect(cycle.inProgress).toBe(false);
+  });
+
+  test("on Today nothing waits for a frame: the layout follows the cards at once", async () => {
+    graylog({ messages: { "tiktok-bookmarklet-data-overview": [ONE_DAY] } });
+    rig.pickRange(86400);
+    const frames = new HeldFrames();
+    const cycle = cycleWith(frames);
+    cycle.refresh();
+    await cycle.whenIdle();
+    expect(frames.asked).toBe(0);
+    expect(rig.tagged("videos").every((hidden) => hidden)).toBe(true);
   });
 });
 

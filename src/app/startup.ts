@@ -3,7 +3,7 @@
 // The shell (settings dialog, menus, account selector, bottom navigation, Seller Comparison
 // view, upload and Virals) plugs in through ShellHooks; each hook is marked where it runs.
 import { GraylogClient } from "../api/graylogClient.ts";
-import type { Timers } from "../platform/clock.ts";
+import type { Frames, Timers } from "../platform/clock.ts";
 import type { HttpClient } from "../platform/http.ts";
 import type { KeyValueStore } from "../platform/store.ts";
 import { refreshRoster } from "../state/refreshRoster.ts";
@@ -59,6 +59,8 @@ export interface StartupOptions {
   users: Pick<Users, "getCreatorFilters" | "refresh">;
   http: HttpClient;
   timers: Timers;
+  /** The display, which the refresh cycle lets paint the first tiles before it builds the charts; no wait by default. */
+  frames?: Frames;
   dashboard: DashboardViews;
   /** The page to start on; the current document by default. */
   root?: Document;
@@ -90,6 +92,7 @@ export function startApp(options: StartupOptions): AppHandle {
     dashboard,
     screen,
     timers,
+    frames: options.frames,
     readRange: () => rangeSel.value,
     console: options.console,
   });

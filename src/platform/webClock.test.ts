@@ -60,4 +60,78 @@ describe("WebClock", () => {
     vi.advanceTimersByTime(16);
     expect(frames).toBe(1);
   });
+
+  describe("afterPaint", () => {
+    /** Whether the promise has settled by now, after letting pending messages be delivered. */
+    async function settled(promise: Promise<void>): Promise<boolean> {
+      let done = false;
+      void promise.then(() => {
+        done = true;
+      });
+      await new Promise((resolve) => setImmediate(resolve));
+      return done;
+    }
+
+    test("without requestAnimationFrame it resolves after a frame's length", async () => {
+      const waiting = new WebClock().afterPaint();
+      vi.advanceTimersByTime(15);
+      expect(await settled(waiting)).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(await settled(waiting)).toBe(true);
+    });
+
+    test("it resolves in the task after the frame's callback, not in the callback itself", async () => {
+      const frames: (() => void)[] = [];
+      vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
+      try {
+        const waiting = new WebClock().afterPaint();
+        expect(await settled(waiting)).toBe(false);
+        expect(frames).toHaveLength(1);
+        let resolvedInFrame = false;
+        void waiting.then(() => {
+          resolvedInFrame = true;
+        });
+        frames[0]?.();
+        await Promise.resolve();
+        expect(resolvedInFrame).toBe(false);
+        expect(await settled(waiting)).toBe(true);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
+    test("a task queued for after the same paint runs before the caller goes on", async () => {
+      const frames: (() => void)[] = [];
+      vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
+      try {
+        const order: string[] = [];
+        const waiting = new WebClock().afterPaint().then(() => order.push("caller"));
+        // Another observer of the same frame, whose callback runs after ours, as the next one queued.
+        const other = new MessageChannel();
+        other.port1.onmessage = () => {
+          order.push("other");
+          other.port1.close();
+        };
+        frames[0]?.();
+        other.port2.postMessage(null);
+        await waiting;
+        expect(order).toEqual(["other", "caller"]);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
+    test("a page that gets no frame (hidden) still goes on, 100 ms later", async () => {
+      vi.stubGlobal("requestAnimationFrame", () => 0);
+      try {
+        const waiting = new WebClock().afterPaint();
+        vi.advanceTimersByTime(99);
+        expect(await settled(waiting)).toBe(false);
+        vi.advanceTimersByTime(1);
+        expect(await settled(waiting)).toBe(true);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+  });
 });
