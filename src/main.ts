@@ -1,14 +1,15 @@
 // Composition root: platform adapters -> seed -> Users -> app start-up. The only module that picks
 // implementations; everything below it takes them as arguments.
+import { bannerText } from "./app/bannerText.ts";
 import { CommonDashboard } from "./app/commonDashboard.ts";
 import { byId } from "./app/ids.ts";
 import { Routes } from "./app/routes.ts";
 import { createShell, type Shell } from "./app/shell.ts";
-import { startApp } from "./app/startup.ts";
+import { type AppHandle, startApp } from "./app/startup.ts";
 import { ExportedDataUpload } from "./app/upload.ts";
 import { Dashboard } from "./charts/dashboard.ts";
-import { echartsHost } from "./charts/echarts.ts";
 import { viewHelpers } from "./charts/helpers.ts";
+import { lazyChartHost } from "./charts/lazyChartHost.ts";
 import { DeviceOverlayBackButton } from "./platform/deviceOverlayBackButton.ts";
 import { DeviceWiring } from "./platform/deviceWiring.ts";
 import { HistoryBackButton } from "./platform/historyBackButton.ts";
@@ -38,7 +39,17 @@ applySeed(store);
 const users = new Users({ store, locale });
 
 function start(): void {
-  const dashboard = new Dashboard({ env: { locale, clock }, charts: echartsHost() });
+  let app: AppHandle | null = null;
+  // The chart library comes in its own chunk, which the page fetches beside this one; the first
+  // tiles need none of it. A chart that waited for it and then fails has no refresh left to report
+  // it, so it reaches the banner here, as a refresh's own failure would.
+  const charts = lazyChartHost({
+    onError: (error) => {
+      console.error("refresh failed:", error);
+      app?.showError(bannerText(error));
+    },
+  });
+  const dashboard = new Dashboard({ env: { locale, clock }, charts });
   const routes = new Routes({ store, timers: clock, viewport: new WebViewport() });
   const workbooks = new XlsxReader({ inflate: pickInflate(), xml: new StreamXmlParser() });
   let menus: Shell["menus"] | null = null;
@@ -87,7 +98,7 @@ function start(): void {
       menus = parts.menus;
     },
   );
-  startApp({ store, users, http, timers: clock, dashboard, shell });
+  app = startApp({ store, users, http, timers: clock, frames: clock, dashboard, shell });
   // Browser tests wait for this mark before they look at the page.
   document.documentElement.dataset.ready = "true";
 }
