@@ -5,7 +5,7 @@ import { sameBytes } from "./sameBytes.ts";
 import { startTagClose } from "./startTagClose.ts";
 import { utf8Decode } from "./utf8.ts";
 import { utf8CodePointAt, utf8Length } from "./utf8Sequence.ts";
-import { isXmlCodePoint, XML_DECLARATION } from "./xmlChars.ts";
+import { decimalDigit, hexDigit, isSpace, isXmlCodePoint, XML_DECLARATION } from "./xmlChars.ts";
 
 // A strict XML tokenizer over a part's UTF-8 bytes, for the shapes spreadsheet programs write: ASCII
 // markup, attributes, the five entities and character references, namespace declarations, text in
@@ -542,18 +542,4 @@ function declarationKind(bytes: Uint8Array, start: number, end: number): number 
   for (let i = 1; i < XMLNS.length; i++) if (bytes[start + i] !== XMLNS[i]) return NOT_A_DECLARATION;
   if (end - start === XMLNS.length) return DEFAULT_DECLARATION;
   return bytes[start + XMLNS.length] === COLON ? PREFIX_DECLARATION : NOT_A_DECLARATION;
-}
-
-function isSpace(c: number): boolean {
-  return c === SPACE || c === TAB || c === LINE_FEED;
-}
-
-function decimalDigit(c: number): number {
-  return c >= 0x30 && c <= 0x39 ? c - 0x30 : -1;
-}
-
-function hexDigit(c: number): number {
-  if (c >= 0x30 && c <= 0x39) return c - 0x30;
-  const lower = c | 0x20;
-  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
 }

@@ -1,7 +1,16 @@
 import type { XmlElement, XmlParser } from "../platform/xml.ts";
 import { XmlError } from "../platform/xml.ts";
 import { CapturedElement } from "./capturedElement.ts";
-import { findNotXmlChar, isNameChar, isNameStartChar, isXmlCodePoint, XML_DECLARATION } from "./xmlChars.ts";
+import {
+  decimalDigit,
+  findNotXmlChar,
+  hexDigit,
+  isNameChar,
+  isNameStartChar,
+  isSpace,
+  isXmlCodePoint,
+  XML_DECLARATION,
+} from "./xmlChars.ts";
 
 // A one-pass XML tokenizer that builds nodes only for the elements asked for (a worksheet's rows, the
 // shared strings' items) and checks the rest for well-formedness without keeping it. A 100,000-row
@@ -23,7 +32,6 @@ const QUOTE = 0x22;
 const APOSTROPHE = 0x27;
 const AMPERSAND = 0x26;
 const HASH = 0x23;
-const SPACE = 0x20;
 const TAB = 0x09;
 const LINE_FEED = 0x0a;
 
@@ -497,20 +505,6 @@ const NOT_FOUND = 0x3fffffff;
 function nextIndex(xml: string, search: string, from: number): number {
   const at = xml.indexOf(search, from);
   return at === -1 ? NOT_FOUND : at;
-}
-
-function isSpace(c: number): boolean {
-  return c === SPACE || c === TAB || c === LINE_FEED;
-}
-
-function decimalDigit(c: number): number {
-  return c >= 0x30 && c <= 0x39 ? c - 0x30 : -1;
-}
-
-function hexDigit(c: number): number {
-  if (c >= 0x30 && c <= 0x39) return c - 0x30;
-  const lower = c | 0x20;
-  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
 }
 
 function hex4(value: number): string {

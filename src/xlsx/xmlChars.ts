@@ -1,4 +1,5 @@
-// Character classes of XML 1.0 (fifth edition), over UTF-16 code units, and the XML declaration.
+// Character classes of XML 1.0 (fifth edition), over UTF-16 code units: white space, the digits of
+// character references, names, Char; and the XML declaration.
 
 /** The XML declaration as the tokenizers take it (sticky: set lastIndex to where it would start). */
 export const XML_DECLARATION =
@@ -30,6 +31,23 @@ export function isXmlCodePoint(value: number): boolean {
     (value >= 0xe000 && value <= 0xfffd) ||
     (value >= 0x10000 && value <= 0x10ffff)
   );
+}
+
+/** White space as both tokenizers meet it: space, tab, line feed (carriage returns are gone or refused). */
+export function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x09 || c === 0x0a;
+}
+
+/** The value of a decimal digit, or -1. */
+export function decimalDigit(c: number): number {
+  return c >= 0x30 && c <= 0x39 ? c - 0x30 : -1;
+}
+
+/** The value of a hexadecimal digit in either case, or -1. */
+export function hexDigit(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const lower = c | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
 }
 
 // ASCII NameStartChar: ":", "A"-"Z", "_", "a"-"z"; NameChar adds "-", ".", "0"-"9".
