@@ -14,7 +14,6 @@ import { DeviceOverlayBackButton } from "./platform/deviceOverlayBackButton.ts";
 import { DeviceWiring } from "./platform/deviceWiring.ts";
 import { HistoryBackButton } from "./platform/historyBackButton.ts";
 import { createLocale } from "./platform/locale.ts";
-import { pickInflate } from "./platform/pickInflate.ts";
 import { createPlatform } from "./platform/platform.ts";
 import { WebClock } from "./platform/webClock.ts";
 import { WebFilePicker } from "./platform/webFilePicker.ts";
@@ -23,8 +22,7 @@ import { applySeed } from "./state/preload.ts";
 import { loadSettings } from "./state/settings.ts";
 import { Users } from "./state/users.ts";
 import { Virals } from "./virals/virals.ts";
-import { StreamXmlParser } from "./xlsx/streamXmlParser.ts";
-import { XlsxReader } from "./xlsx/xlsxReader.ts";
+import type { XlsxReader } from "./xlsx/xlsxReader.ts";
 
 // Browser or native shell, picked at run time; the store is hydrated (and the settings record
 // decrypted) before anything reads it, so the seed below already sees what is stored.
@@ -37,6 +35,26 @@ DeviceWiring.styleStatusBarWhenReady(platform.device, console.warn);
 // The seed first of all: it publishes the preloaded handles that Users' first roster is built from.
 applySeed(store);
 const users = new Users({ store, locale });
+
+// The workbook reader, with fflate where the platform cannot inflate by itself, is a good part of
+// the app's script and only an upload needs it: it loads from its own chunk at the first upload.
+let workbookReader: Promise<XlsxReader> | null = null;
+function workbooks(): Promise<XlsxReader> {
+  workbookReader ??= Promise.all([
+    import("./xlsx/xlsxReader.ts"),
+    import("./xlsx/streamXmlParser.ts"),
+    import("./platform/pickInflate.ts"),
+  ]).then(
+    ([{ XlsxReader }, { StreamXmlParser }, { pickInflate }]) =>
+      new XlsxReader({ inflate: pickInflate(), xml: new StreamXmlParser() }),
+    (error: unknown) => {
+      // The next upload tries again.
+      workbookReader = null;
+      throw new Error("xlsx: the workbook reader could not be loaded", { cause: error });
+    },
+  );
+  return workbookReader;
+}
 
 function start(): void {
   let app: AppHandle | null = null;
@@ -51,7 +69,6 @@ function start(): void {
   });
   const dashboard = new Dashboard({ env: { locale, clock }, charts });
   const routes = new Routes({ store, timers: clock, viewport: new WebViewport() });
-  const workbooks = new XlsxReader({ inflate: pickInflate(), xml: new StreamXmlParser() });
   let menus: Shell["menus"] | null = null;
   const virals = new Virals({
     // The device's hardware button in the native shell; the browser's back navigation elsewhere.
@@ -82,7 +99,7 @@ function start(): void {
           upload: {
             loadSettings: () => loadSettings(store),
             getScope: () => users.getScope(),
-            parse: (bytes) => workbooks.parse(bytes),
+            parse: async (bytes) => (await workbooks()).parse(bytes),
             http,
             clock,
             timers: clock,

@@ -121,13 +121,15 @@ export class RefreshCycle {
       screen.showEmpty(true, NO_SETTINGS_TEXT);
       return;
     }
-    screen.showEmpty(false);
     this.#inProgress = true;
     screen.showError("");
     this.#running = this.#cycle(settings.url, settings.token, settings.query).finally(() => {
       this.#inProgress = false;
       this.#running = null;
     });
+    // Hidden once the searches are on their way: the switch makes the bottom navigation measure
+    // the page, a layout the requests need not wait for. Nothing of the cycle has drawn yet.
+    screen.showEmpty(false);
   }
 
   /** Completes when no cycle is running; for callers that must wait for the screen to settle. */
