@@ -334,4 +334,69 @@ describe("chart host", () => {
     new Dashboard({ env: testEnv(), charts: host }).applyTheme();
     expect(seen).toHaveLength(1);
   });
+
+  const oneOrder = [order({ gmv: 5, contentType: "Video" })];
+  const oneScrape = [videoScrape({ videos: [video("v1", "First", "$5", "10")] })];
+
+  test.each([
+    {
+      name: "Videos",
+      render: (d: Dashboard) => d.renderVideos(oneScrape),
+      ids: ["chartGmv", "chartItems", "chartTopGmv", "chartTopViews"],
+    },
+    {
+      name: "Live",
+      render: (d: Dashboard) => d.renderLive([liveScrape()]),
+      ids: ["liveChartGmv", "liveChartViews"],
+    },
+    {
+      name: "affiliate",
+      render: (d: Dashboard) => d.renderAffiliate(oneOrder),
+      ids: ["affChartGmv", "affChartType"],
+    },
+  ])(
+    "$name: a host that draws in batches gets the render's charts in one batch, in screen order",
+    ({ render, ids }) => {
+      const batches: string[][] = [];
+      const host: ChartHost = {
+        applyTheme: () => {},
+        draw: () => {
+          throw new Error("draw called one by one");
+        },
+        drawAll: (charts) => batches.push(charts.map((chart) => chart.container.id)),
+      };
+      render(new Dashboard({ env: testEnv(), charts: host }));
+      expect(batches).toEqual([ids]);
+    },
+  );
+
+  test("a host without batches gets every chart through draw, in screen order", () => {
+    const drawn: string[] = [];
+    const host: ChartHost = { applyTheme: () => {}, draw: (container) => drawn.push(container.id) };
+    const target = new Dashboard({ env: testEnv(), charts: host });
+    target.renderVideos(oneScrape);
+    target.renderAffiliate(oneOrder);
+    expect(drawn).toEqual([
+      "chartGmv",
+      "chartItems",
+      "chartTopGmv",
+      "chartTopViews",
+      "affChartGmv",
+      "affChartType",
+    ]);
+  });
+
+  test("a batch replaces every chart its containers held, and single draws still replace too", () => {
+    const host = echartsHost();
+    const target = new Dashboard({ env: testEnv(), charts: host });
+    target.renderVideos(oneScrape);
+    target.renderVideos([videoScrape({ videos: [video("v2", "Second", "$6", "10")] })]);
+    host.draw(byId("chartTopViews"), { option: { series: [] }, heightPx: 120 });
+    for (const id of ["chartGmv", "chartItems", "chartTopGmv", "chartTopViews"] as const)
+      expect(byId(id).querySelectorAll("svg"), id).toHaveLength(1);
+    expect(svgTexts("chartTopGmv")).toEqual(expect.arrayContaining(["Second"]));
+    expect(svgTexts("chartTopGmv")).not.toContain("First");
+    expect(byId("chartTopViews").style.height).toBe("120px");
+    expect(document.querySelectorAll("[_echarts_instance_]")).toHaveLength(4);
+  });
 });

@@ -197,12 +197,18 @@ export class Dashboard {
       byId(id, this.#doc).textContent = text;
   }
 
-  /** Draws the charts in order; without charts the first one fails, after the tiles are drawn. */
+  /**
+   * Draws the charts in order, all in one go where the host can, so that their containers are
+   * measured together; without charts the first one fails, after the tiles are drawn.
+   */
   #drawAll(charts: Readonly<Partial<Record<ElementId, ChartSpec>>>): void {
-    for (const [id, spec] of Object.entries(charts) as [ElementId, ChartSpec][]) {
+    const draws = (Object.entries(charts) as [ElementId, ChartSpec][]).map(([id, spec]) => {
       if (!this.#charts) throw new Error(`charts: no charting component to draw #${id}`);
-      this.#charts.draw(byId(id, this.#doc), spec);
-    }
+      return { container: byId(id, this.#doc), spec };
+    });
+    if (!this.#charts || draws.length === 0) return;
+    if (this.#charts.drawAll) this.#charts.drawAll(draws);
+    else for (const { container, spec } of draws) this.#charts.draw(container, spec);
   }
 
   #fillHead(table: HTMLTableElement, headings: readonly string[]): void {

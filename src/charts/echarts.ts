@@ -30,7 +30,8 @@ import {
 import { SVGRenderer } from "echarts/renderers";
 import type { ChartTheme } from "./theme.ts";
 
-use([
+/** What the app registers with the library; whoever draws the app's charts with it needs the same. */
+export const CHART_PARTS = [
   LineChart,
   BarChart,
   PieChart,
@@ -39,7 +40,9 @@ use([
   TooltipComponent,
   ToolboxComponent,
   SVGRenderer,
-]);
+];
+
+use(CHART_PARTS);
 
 export type ChartOption = ComposeOption<
   | LineSeriesOption
@@ -57,12 +60,24 @@ export interface ChartSpec {
   readonly heightPx: number;
 }
 
+/** A chart and the container to draw it in. */
+export interface ChartDraw {
+  readonly container: HTMLElement;
+  readonly spec: ChartSpec;
+}
+
 /** What the dashboard needs from a charting component. */
 export interface ChartHost {
   /** Installs the theme as the defaults of every chart drawn afterwards. */
   applyTheme(theme: ChartTheme, libraryTheme: object): void;
   /** Draws a new chart in the container, replacing the one it held. */
   draw(container: HTMLElement, spec: ChartSpec): void;
+  /**
+   * Draws several charts as `draw` would, in order, measuring their containers together: one
+   * layout of the page for all of them instead of a few per chart. A host without it gets `draw`
+   * once per chart.
+   */
+  drawAll?(charts: readonly ChartDraw[]): void;
 }
 
 export interface EChartsHostOptions {
@@ -74,37 +89,82 @@ const THEME_NAME = "ombrel";
 /** Room above the plot for the toolbox icons; a legend, where a chart has one, goes under the plot. */
 const MENU_ROW_PX = 30;
 
+/** A chart drawn by the host, with the container width it was drawn for (0 while hidden). */
+interface Drawn {
+  readonly chart: EChartsType;
+  readonly heightPx: number;
+  widthPx: number;
+}
+
 /** ChartHost over Apache ECharts with the SVG renderer. */
 export function echartsHost(options: EChartsHostOptions = {}): ChartHost {
   const fallbackWidthPx = options.fallbackWidthPx ?? 360;
   let theme: ChartTheme | undefined;
-  const observers = new WeakMap<HTMLElement, ResizeObserver>();
+  const drawn = new WeakMap<HTMLElement, Drawn>();
+  let observer: ResizeObserver | null | undefined;
 
-  function toolbox(): ToolboxComponentOption {
-    const card = theme?.card ?? "#232220";
-    const foreground = theme?.foreground ?? "#f2f1ed";
+  function drawAll(charts: readonly ChartDraw[]): void {
+    // Writes first: the old charts go and every container takes its height ...
+    for (const { container, spec } of charts) {
+      release(container);
+      container.style.height = `${spec.heightPx}px`;
+    }
+    // ... then every width is read in one pass, so the page is laid out once for all of them ...
+    const measured = charts.map((draw) => ({ ...draw, ...measure(draw.container) }));
+    // ... and each chart is made at a known size, so neither the library nor the size watch
+    // measures a container again after a chart went into the page.
+    const menu = chartMenu(theme);
+    for (const { container, spec, clientWidthPx, drawWidthPx } of measured) {
+      const chart = init(container, THEME_NAME, {
+        renderer: "svg",
+        height: spec.heightPx,
+        width: drawWidthPx,
+      });
+      chart.setOption(withMenu(spec.option, menu));
+      drawn.set(container, { chart, heightPx: spec.heightPx, widthPx: clientWidthPx });
+      sizeWatch()?.observe(container);
+    }
+  }
+
+  /**
+   * The container's width, and the width to draw at: the one the library would find for itself
+   * (the client width less the horizontal padding), or the fallback while the container has none.
+   */
+  function measure(container: HTMLElement): { clientWidthPx: number; drawWidthPx: number } {
+    const clientWidthPx = container.clientWidth;
+    if (clientWidthPx <= 0) return { clientWidthPx, drawWidthPx: fallbackWidthPx };
+    const style = container.ownerDocument.defaultView?.getComputedStyle(container);
+    const padding = (side: string | undefined): number => Number.parseInt(side ?? "", 10) || 0;
     return {
-      show: true,
-      // The icons' box sits a little low for its size; this raises them into the row above the plot.
-      top: -12,
-      right: 0,
-      itemSize: 14,
-      itemGap: 12,
-      feature: {
-        dataView: {
-          readOnly: true,
-          title: "Data view",
-          lang: ["Data view", "Close", "Refresh"],
-          backgroundColor: card,
-          textColor: foreground,
-          textareaColor: "#1c1b19",
-          textareaBorderColor: theme?.border ?? "#333",
-          buttonColor: theme?.palette[0] ?? "#f54e00",
-          buttonTextColor: "#ffffff",
-        },
-        saveAsImage: { title: "Save image", backgroundColor: card },
-      },
+      clientWidthPx,
+      drawWidthPx: clientWidthPx - padding(style?.paddingLeft) - padding(style?.paddingRight),
     };
+  }
+
+  function release(container: HTMLElement): void {
+    getInstanceByDom(container)?.dispose();
+    if (drawn.delete(container)) sizeWatch()?.unobserve(container);
+  }
+
+  /** One observer for every chart: a container that changes width redraws its chart at the new width. */
+  function sizeWatch(): ResizeObserver | null {
+    if (observer === undefined)
+      observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(resized);
+    return observer;
+  }
+
+  function resized(entries: readonly ResizeObserverEntry[]): void {
+    // Widths are read before any chart resizes, so a resize cannot force a layout for the next read.
+    const changed = entries.flatMap(({ target }) => {
+      const entry = drawn.get(target as HTMLElement);
+      const widthPx = (target as HTMLElement).clientWidth;
+      return entry && widthPx !== entry.widthPx && widthPx !== 0 ? [{ entry, widthPx }] : [];
+    });
+    for (const { entry, widthPx } of changed) {
+      if (entry.chart.isDisposed()) continue;
+      entry.widthPx = widthPx;
+      entry.chart.resize({ width: widthPx, height: entry.heightPx });
+    }
   }
 
   return {
@@ -114,34 +174,43 @@ export function echartsHost(options: EChartsHostOptions = {}): ChartHost {
     },
 
     draw(container, spec) {
-      getInstanceByDom(container)?.dispose();
-      observers.get(container)?.disconnect();
-      container.style.height = `${spec.heightPx}px`;
-      const chart = init(container, THEME_NAME, {
-        renderer: "svg",
-        height: spec.heightPx,
-        width: container.clientWidth > 0 ? undefined : fallbackWidthPx,
-      });
-      chart.setOption(withMenu(spec.option, toolbox()));
-      watchSize(container, chart, spec.heightPx);
+      drawAll([{ container, spec }]);
     },
-  };
 
-  function watchSize(container: HTMLElement, chart: EChartsType, heightPx: number): void {
-    if (typeof ResizeObserver === "undefined") return;
-    let lastWidth = container.clientWidth;
-    const observer = new ResizeObserver(() => {
-      const width = container.clientWidth;
-      if (width === lastWidth || width === 0 || chart.isDisposed()) return;
-      lastWidth = width;
-      chart.resize({ width, height: heightPx });
-    });
-    observer.observe(container);
-    observers.set(container, observer);
-  }
+    drawAll,
+  };
 }
 
-function withMenu(option: ChartOption, toolbox: ToolboxComponentOption): ChartOption {
+/** The chart menu: the library's toolbox with its data view and picture download, in the theme's colours. */
+export function chartMenu(theme: ChartTheme | undefined): ToolboxComponentOption {
+  const card = theme?.card ?? "#232220";
+  const foreground = theme?.foreground ?? "#f2f1ed";
+  return {
+    show: true,
+    // The icons' box sits a little low for its size; this raises them into the row above the plot.
+    top: -12,
+    right: 0,
+    itemSize: 14,
+    itemGap: 12,
+    feature: {
+      dataView: {
+        readOnly: true,
+        title: "Data view",
+        lang: ["Data view", "Close", "Refresh"],
+        backgroundColor: card,
+        textColor: foreground,
+        textareaColor: "#1c1b19",
+        textareaBorderColor: theme?.border ?? "#333",
+        buttonColor: theme?.palette[0] ?? "#f54e00",
+        buttonTextColor: "#ffffff",
+      },
+      saveAsImage: { title: "Save image", backgroundColor: card },
+    },
+  };
+}
+
+/** The options with the menu added, and room above a single grid for the menu's row. */
+export function withMenu(option: ChartOption, toolbox: ToolboxComponentOption): ChartOption {
   const grid = option.grid;
   const single = Array.isArray(grid) ? undefined : grid;
   const gridWithRoom = single && single.top === undefined ? { ...single, top: MENU_ROW_PX + 4 } : grid;
