@@ -1,20 +1,9 @@
 // The bundle's peer: tree-shaken ECharts alone, with the chart types, components and renderer the
 // app registers, drawing one chart so that nothing registered can be shaken out.
-import { BarChart, LineChart, PieChart } from "echarts/charts";
-import { GridComponent, LegendComponent, ToolboxComponent, TooltipComponent } from "echarts/components";
 import { init, use } from "echarts/core";
-import { SVGRenderer } from "echarts/renderers";
+import { CHART_PARTS } from "../../src/charts/echarts.ts";
 
-use([
-  LineChart,
-  BarChart,
-  PieChart,
-  GridComponent,
-  LegendComponent,
-  TooltipComponent,
-  ToolboxComponent,
-  SVGRenderer,
-]);
+use(CHART_PARTS);
 
 const container = document.createElement("div");
 document.body.append(container);

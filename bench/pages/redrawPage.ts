@@ -1,7 +1,6 @@
 // The dashboard page (the app's own markup and style sheet): the refresh's render operations over
 // datasets at the fetch limits, against bare ECharts drawing the same charts from the options the
 // app's builders made, in the same containers. Node drives it through `window.bench`.
-import type { ToolboxComponentOption } from "echarts/components";
 import { getInstanceByDom, init } from "echarts/core";
 import { GraylogClient } from "../../src/api/graylogClient.ts";
 import type {
@@ -14,7 +13,13 @@ import type {
 import { MainScreen } from "../../src/app/screen.ts";
 import { affiliateOptions } from "../../src/charts/affiliateOptions.ts";
 import { Dashboard } from "../../src/charts/dashboard.ts";
-import { type ChartHost, type ChartOption, type ChartSpec, echartsHost } from "../../src/charts/echarts.ts";
+import {
+  type ChartHost,
+  type ChartSpec,
+  chartMenu,
+  echartsHost,
+  withMenu,
+} from "../../src/charts/echarts.ts";
 import { liveOptions } from "../../src/charts/liveOptions.ts";
 import { themeOptions } from "../../src/charts/themeOptions.ts";
 import { videosOptions } from "../../src/charts/videosOptions.ts";
@@ -38,9 +43,8 @@ interface RecordedChart {
 }
 
 const SEVEN_DAYS_SECONDS = 604_800;
-/** What the app's chart host draws at while a container has no width, and its menu row. */
+/** What the app's chart host draws at while a container has no width. */
 const FALLBACK_WIDTH_PX = 360;
-const MENU_ROW_PX = 30;
 
 const clock = new WebClock();
 const env = { locale: createLocale(), clock };
@@ -85,38 +89,10 @@ function renderRefresh(target: Dashboard, mode: Mode): void {
   target.renderAffiliate(orders);
 }
 
-/** The app's chart menu, as its chart host adds it to every chart. */
-function menu(): ToolboxComponentOption {
+/** The app's chart menu, in the theme read from the page, as its chart host adds it to every chart. */
+function menu() {
   const style = getComputedStyle(document.documentElement);
-  const { theme } = themeOptions((name) => style.getPropertyValue(name));
-  return {
-    show: true,
-    top: -12,
-    right: 0,
-    itemSize: 14,
-    itemGap: 12,
-    feature: {
-      dataView: {
-        readOnly: true,
-        title: "Data view",
-        lang: ["Data view", "Close", "Refresh"],
-        backgroundColor: theme.card,
-        textColor: theme.foreground,
-        textareaColor: "#1c1b19",
-        textareaBorderColor: theme.border,
-        buttonColor: theme.palette[0] ?? "#f54e00",
-        buttonTextColor: "#ffffff",
-      },
-      saveAsImage: { title: "Save image", backgroundColor: theme.card },
-    },
-  };
-}
-
-function withMenu(option: ChartOption, toolbox: ToolboxComponentOption): ChartOption {
-  const grid = option.grid;
-  const single = Array.isArray(grid) ? undefined : grid;
-  const room = single && single.top === undefined ? { ...single, top: MENU_ROW_PX + 4 } : grid;
-  return { ...option, ...(grid === undefined ? {} : { grid: room }), toolbox };
+  return chartMenu(themeOptions((name) => style.getPropertyValue(name)).theme);
 }
 
 const api: RedrawPageApi = {
