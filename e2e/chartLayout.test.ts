@@ -3,9 +3,10 @@
 // labels in whole words inside their card, LIVE column labels shown and inside, and the pill's
 // error and success texts readable.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { desktopContext, launchBrowser, phoneContext } from "./harness.ts";
-import { type ShellRoad, startShellRoad, viewShot } from "./shellRoad.ts";
+import { describe, expect, test } from "vitest";
+import { desktopContext, phoneContext } from "./harness.ts";
+import { viewShot } from "./shellRoad.ts";
+import { useShellRoads } from "./shellRoadHooks.ts";
 
 /** The narrowest phone we lay out for. */
 function narrowPhoneContext(browser: Browser): Promise<BrowserContext> {
@@ -25,17 +26,7 @@ const SIZES = [
   ["desktop", desktopContext],
 ] as const;
 
-let browser: Browser;
-let road: ShellRoad | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  await road?.close();
-  road = null;
-});
+const startRoad = useShellRoads();
 
 interface Box {
   readonly text: string;
@@ -86,7 +77,7 @@ function contrast(a: string, b: string): number {
 
 describe.each(SIZES)("on a %s", (name, makeContext) => {
   test("time-series legends sit under the plot, below every axis label, clear of the menu row", async () => {
-    road = await startShellRoad(browser, { makeContext });
+    const road = await startRoad({ makeContext });
     const { page } = road;
     await videosDrawn(page);
     for (const id of ["chartGmv", "chartItems"]) {
@@ -105,7 +96,7 @@ describe.each(SIZES)("on a %s", (name, makeContext) => {
   });
 
   test("pie labels are whole words of the content types, inside the card", async () => {
-    road = await startShellRoad(browser, { makeContext });
+    const road = await startRoad({ makeContext });
     const { page } = road;
     await videosDrawn(page);
     await page.locator("#affChartType svg").first().waitFor();
@@ -125,7 +116,7 @@ describe.each(SIZES)("on a %s", (name, makeContext) => {
   });
 
   test("LIVE column labels: some are shown, none runs past the card or into another", async () => {
-    road = await startShellRoad(browser, { makeContext });
+    const road = await startRoad({ makeContext });
     const { page } = road;
     await videosDrawn(page);
     await page.locator('#modeToggle button[data-mode="live"]').click();
@@ -146,7 +137,7 @@ describe.each(SIZES)("on a %s", (name, makeContext) => {
   });
 
   test.each(["error", "success"])("the upload pill's %s look reads at 4.5:1 or better", async (look) => {
-    road = await startShellRoad(browser, { makeContext });
+    const road = await startRoad({ makeContext });
     const { page } = road;
     const colours = await page.locator("#uploadStatus").evaluate((pill: HTMLElement, look) => {
       pill.dataset.look = look;

@@ -1,22 +1,13 @@
 // The bottom navigation as a user walks it on a phone, over the stand-in's demo data: "Campaigns"
 // brings the active mode's first chart card to rest under the top bar, "Home" goes back to the
 // top, scrolling by hand moves the highlight, and "Profile" holds it while the account panel is open.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { desktopContext, launchBrowser, phoneContext } from "./harness.ts";
-import { type ShellRoad, scrollSettled, startShellRoad, viewShot } from "./shellRoad.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { desktopContext, phoneContext } from "./harness.ts";
+import { scrollSettled, viewShot } from "./shellRoad.ts";
+import { useShellRoads } from "./shellRoadHooks.ts";
 
-let browser: Browser;
-let road: ShellRoad | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  await road?.close();
-  road = null;
-});
+const startRoad = useShellRoads();
 
 /** The routes whose bar item is highlighted. */
 function highlighted(page: Page): Promise<string[]> {
@@ -65,7 +56,7 @@ async function dashboardDrawn(page: Page): Promise<void> {
 
 describe("bottom navigation on a phone", () => {
   test("Campaigns scrolls to the Videos chart card, Home back to the top", async () => {
-    road = await startShellRoad(browser, { makeContext: phoneContext });
+    const road = await startRoad({ makeContext: phoneContext });
     const { page } = road;
     await dashboardDrawn(page);
     expect(await highlighted(page)).toEqual(["home"]);
@@ -90,7 +81,7 @@ describe("bottom navigation on a phone", () => {
   });
 
   test("in Live mode Campaigns targets the Attributed GMV per LIVE card", async () => {
-    road = await startShellRoad(browser, { makeContext: phoneContext });
+    const road = await startRoad({ makeContext: phoneContext });
     const { page } = road;
     await dashboardDrawn(page);
     await page.locator('#modeToggle button[data-mode="live"]').tap();
@@ -103,7 +94,7 @@ describe("bottom navigation on a phone", () => {
   });
 
   test("scrolling by hand moves the highlight; Profile holds it while the account panel is open", async () => {
-    road = await startShellRoad(browser, { makeContext: phoneContext });
+    const road = await startRoad({ makeContext: phoneContext });
     const { page } = road;
     await dashboardDrawn(page);
     // The threshold: the card's top edge no more than the top bar's height + 104 below the top.
@@ -134,7 +125,7 @@ describe("bottom navigation on a phone", () => {
 
 describe("on a desktop", () => {
   test("the bar is not shown", async () => {
-    road = await startShellRoad(browser, { makeContext: desktopContext });
+    const road = await startRoad({ makeContext: desktopContext });
     const { page } = road;
     await dashboardDrawn(page);
     expect(await page.locator("#bottomNav").isHidden()).toBe(true);

@@ -3,24 +3,15 @@
 // mints sessions for access tokens the page shows signed in at once; against one that refuses them,
 // as a real Graylog does, the view reports the refusal and shows Graylog's own sign-in form, and
 // signing in there lets this and later openings in.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { desktopContext, launchBrowser, phoneContext } from "./harness.ts";
-import { DASHBOARD_ID, GRAYLOG_USER, type ShellRoad, startShellRoad, viewShot } from "./shellRoad.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { desktopContext, phoneContext } from "./harness.ts";
+import { DASHBOARD_ID, GRAYLOG_USER, type ShellRoad, viewShot } from "./shellRoad.ts";
+import { useShellRoads } from "./shellRoadHooks.ts";
 
 const SESSION_PATH = "/api/system/sessions";
 
-let browser: Browser;
-let road: ShellRoad | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  await road?.close();
-  road = null;
-});
+const startRoad = useShellRoads();
 
 /** Starts keeping every text the status line shows, with its look, in order. */
 async function logStatus(page: Page): Promise<void> {
@@ -69,7 +60,7 @@ describe.each([
   { device: "desktop", makeContext: desktopContext, tap: false },
 ])("Seller Comparison on a $device", ({ device, makeContext, tap }) => {
   test("with token sessions accepted the dashboard page shows signed in", async () => {
-    road = await startShellRoad(browser, { makeContext, admin: true, acceptTokenSessions: true });
+    const road = await startRoad({ makeContext, admin: true, acceptTokenSessions: true });
     const { page } = road;
     await logStatus(page);
     await openFromAdminMenu(page, tap);
@@ -109,7 +100,7 @@ describe.each([
   });
 
   test("with token sessions refused: the error, Graylog's sign-in form, and signing in there shows the dashboard", async () => {
-    road = await startShellRoad(browser, { makeContext, admin: true, acceptTokenSessions: false });
+    const road = await startRoad({ makeContext, admin: true, acceptTokenSessions: false });
     const { page } = road;
     await logStatus(page);
     await openFromAdminMenu(page, tap);

@@ -29,9 +29,9 @@ function searchQuery(request: SeenRequest): string | null {
   return new URL(request.target, "http://x").searchParams.get("query");
 }
 
-beforeAll(async () => {
-  queries = [];
-  standin = await startStandin({
+/** A stand-in with demo data that adds every search query it receives to `received`, in order. */
+function startRecordingStandin(received: string[]): Promise<RunningStandin> {
+  return startStandin({
     port: 0,
     gelfPort: 0,
     tokens: [TOKEN],
@@ -39,9 +39,14 @@ beforeAll(async () => {
     log: () => {},
     onRequest: (request) => {
       const query = searchQuery(request);
-      if (query !== null) queries.push(query);
+      if (query !== null) received.push(query);
     },
   });
+}
+
+beforeAll(async () => {
+  queries = [];
+  standin = await startRecordingStandin(queries);
   app = await startAppServer({ distDir: "dist", graylogUrl: standin.restUrl });
   browser = await launchBrowser();
 });
@@ -181,17 +186,7 @@ describe("menus", () => {
 describe("the settings dialog", () => {
   test("a new Graylog URL saved: the roster query, then the refresh go there", async () => {
     const otherQueries: string[] = [];
-    const other = await startStandin({
-      port: 0,
-      gelfPort: 0,
-      tokens: [TOKEN],
-      demo: true,
-      log: () => {},
-      onRequest: (request) => {
-        const query = searchQuery(request);
-        if (query !== null) otherQueries.push(query);
-      },
-    });
+    const other = await startRecordingStandin(otherQueries);
     try {
       const { page, errors } = await openApp("phone");
       await tap(page, "#appMenuBtn");

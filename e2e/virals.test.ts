@@ -1,22 +1,13 @@
 // The Virals overlay as a user walks it: opened from the app menu, product tabs, a touch swipe of
 // the promo carousel moving its dots, and the browser's back navigation closing it without
 // leaving the app.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { desktopContext, launchBrowser, phoneContext } from "./harness.ts";
-import { type ShellRoad, startShellRoad, viewShot } from "./shellRoad.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { desktopContext, phoneContext } from "./harness.ts";
+import { viewShot } from "./shellRoad.ts";
+import { useShellRoads } from "./shellRoadHooks.ts";
 
-let browser: Browser;
-let road: ShellRoad | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  await road?.close();
-  road = null;
-});
+const startRoad = useShellRoads();
 
 function dots(page: Page): Promise<boolean[]> {
   return page.$$eval("#viralsBody .vr-dot", (all) => all.map((dot) => dot.classList.contains("active")));
@@ -58,7 +49,7 @@ async function openFromAppMenu(page: Page): Promise<void> {
 
 describe("Virals on a phone", () => {
   test("opens from the app menu, switches tabs, follows a swipe, and back closes it", async () => {
-    road = await startShellRoad(browser, { makeContext: phoneContext });
+    const road = await startRoad({ makeContext: phoneContext });
     const { page } = road;
     const address = page.url();
     await openFromAppMenu(page);
@@ -114,7 +105,7 @@ describe("Virals on a phone", () => {
   });
 
   test("opened and closed in quick succession, back still closes the last opening", async () => {
-    road = await startShellRoad(browser, { makeContext: phoneContext });
+    const road = await startRoad({ makeContext: phoneContext });
     const { page } = road;
     await openFromAppMenu(page);
     // Close and open within one task: the browser has not yet finished the step back.
@@ -132,7 +123,7 @@ describe("Virals on a phone", () => {
 
 describe("Virals on a desktop", () => {
   test("one centred column", async () => {
-    road = await startShellRoad(browser, { makeContext: desktopContext });
+    const road = await startRoad({ makeContext: desktopContext });
     const { page } = road;
     await page.locator("#appMenuBtn").click();
     await page.getByRole("menuitem", { name: /Virals/ }).click();
