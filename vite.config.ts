@@ -7,9 +7,9 @@ export default defineConfig({
   base: "./",
   // Seed, admin entry and default GELF endpoint from the build environment (see scripts/buildSettings.ts).
   define: buildDefines(process.env),
-  // The chart library and the browser's platform adapters are imported on demand, but every browser
-  // start needs them: the page fetches them beside the entry rather than after it has run.
-  plugins: [preloadChunks(["src/charts/echarts.ts", "src/platform/webPlatform.ts"])],
+  // The chart library is imported on demand, but every start that draws needs it: the page fetches
+  // it beside the entry rather than after the entry has run.
+  plugins: [preloadChunks(["src/charts/echarts.ts"])],
   build: {
     outDir: "dist",
     target: "es2022",

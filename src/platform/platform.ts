@@ -4,6 +4,7 @@ import { AUTH_KEY } from "../state/users.ts";
 import type { BrowserViewFactory, Device } from "./device.ts";
 import type { HttpClient } from "./http.ts";
 import type { KeyValueStore } from "./store.ts";
+import { createWebPlatform } from "./webPlatform.ts";
 
 /** The platform adapters the composition root hands to the rest of the app. */
 export interface Platform {
@@ -24,14 +25,15 @@ export const PROTECTED_KEYS: ReadonlySet<string> = new Set([SETTINGS_KEY]);
 
 /**
  * Picks the adapters for this run and hydrates the store; resolves before start-up may read a
- * record, and never rejects (an unreadable record starts out missing). Each platform's code is
- * loaded only where it runs.
+ * record, and never rejects (an unreadable record starts out missing). The native shell's code is
+ * loaded only inside the shell. The browser's comes with this module: loading it on demand would
+ * hand the event loop to the page's first layout and paint before the first searches go out,
+ * where a first start (no stored settings to decrypt) needs no task at all.
  */
 export async function createPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import("./nativePlatform.ts");
     return createNativePlatform();
   }
-  const { createWebPlatform } = await import("./webPlatform.ts");
   return createWebPlatform();
 }
