@@ -79,7 +79,9 @@ export class Dashboard {
     this.#fillHead(table, view.table.headings);
     reset(
       tableBody(table),
-      ...view.table.rows.flatMap((row) => this.#liveRow(row, view.table.multi, view.table.columnCount)),
+      this.#fragment(
+        view.table.rows.flatMap((row) => this.#liveRow(row, view.table.multi, view.table.columnCount)),
+      ),
     );
     byId("liveStreamsTitle", this.#doc).textContent = view.title;
   }
@@ -92,7 +94,10 @@ export class Dashboard {
     this.#drawAll(view.charts);
     const table = byId("affOrdersTable", this.#doc);
     this.#fillHead(table, view.table.headings);
-    reset(tableBody(table), ...view.table.rows.map((row) => this.#affiliateRow(row, view.table.multi)));
+    reset(
+      tableBody(table),
+      this.#fragment(view.table.rows.map((row) => this.#affiliateRow(row, view.table.multi))),
+    );
   }
 
   /** Rebuilds the Data Overview card; it is hidden exactly when it shows no KPI tile. */
@@ -209,6 +214,13 @@ export class Dashboard {
     if (!this.#charts || draws.length === 0) return;
     if (this.#charts.drawAll) this.#charts.drawAll(draws);
     else for (const { container, spec } of draws) this.#charts.draw(container, spec);
+  }
+
+  /** The rows in one fragment: the table's body, which is in the page, takes them in a single insertion. */
+  #fragment(rows: readonly Node[]): DocumentFragment {
+    const fragment = this.#doc.createDocumentFragment();
+    fragment.append(...rows);
+    return fragment;
   }
 
   #fillHead(table: HTMLTableElement, headings: readonly string[]): void {
