@@ -1,5 +1,7 @@
+import { fetchExchange, safeTarget } from "./fetchExchange.ts";
 import type { HttpClient, HttpRequest, HttpResponse } from "./http.ts";
 import { TransportError } from "./http.ts";
+import type { WorkerAnswer, WorkerJob } from "./requestWorkerProtocol.ts";
 
 export interface FetchHttpClientOptions {
   /** The whole exchange, headers and body, must finish within this many milliseconds. */
@@ -8,66 +10,149 @@ export interface FetchHttpClientOptions {
   fetch?: typeof globalThis.fetch;
 }
 
+/** Requests made side by side, each lane on a thread of its own where the platform has them. */
+export interface LanedHttpClient extends HttpClient {
+  /** Ends the lanes; a request still waiting then fails with a TransportError. */
+  close(): void;
+}
+
 const DEFAULT_DEADLINE_MS = 30_000;
 
 /** HttpClient over the platform's fetch; cookies map to fetch's `credentials`. */
 export class FetchHttpClient implements HttpClient {
   readonly #deadlineMs: number;
   readonly #fetch: typeof globalThis.fetch;
+  readonly #ownFetch: boolean;
 
   constructor(options: FetchHttpClientOptions = {}) {
     this.#deadlineMs = options.deadlineMs ?? DEFAULT_DEADLINE_MS;
+    this.#ownFetch = options.fetch === undefined;
     this.#fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
   }
 
-  async request(request: HttpRequest): Promise<HttpResponse> {
-    const controller = new AbortController();
-    let timedOut = false;
-    // One timer for headers and body alike: a server that trickles its body is as stuck as one that never answers.
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this.#deadlineMs);
-    try {
-      const init: RequestInit = {
-        method: request.method,
-        headers: { ...request.headers },
-        credentials: request.cookies === "include" ? "include" : "omit",
-        signal: controller.signal,
-        redirect: "follow",
-      };
-      if (request.body !== undefined) init.body = request.body;
-      const response = await this.#fetch(request.url, init);
-      const body = await response.text();
-      return { status: response.status, statusText: response.statusText, body };
-    } catch (error) {
-      if (timedOut) {
-        throw new TransportError(
-          `${request.method} ${safeTarget(request.url)}: the server did not answer within ${this.#deadlineMs} ms`,
-          { cause: error },
-        );
-      }
-      const reason = error instanceof Error ? messageOf(error) : String(error);
-      throw new TransportError(`${request.method} ${safeTarget(request.url)}: ${reason}`, { cause: error });
-    } finally {
-      clearTimeout(timer);
+  request(request: HttpRequest): Promise<HttpResponse> {
+    return fetchExchange(this.#fetch, request, this.#deadlineMs);
+  }
+
+  /**
+   * A client for up to `lanes` requests side by side, each lane a dedicated worker. Chromium spends
+   * more of the page's thread on one fetch than on anything else in the exchange, so requests made
+   * together from that thread queue behind each other there; from workers they overlap. Same
+   * behaviour as `request`, deadline included. Without workers (or with a fetch of the caller's
+   * own, which a worker cannot use) every lane is this client.
+   */
+  concurrent(lanes: number): LanedHttpClient {
+    if (typeof Worker === "undefined" || !this.#ownFetch || lanes < 2) {
+      return { request: (request) => this.request(request), close: () => {} };
     }
+    return new WorkerLanes(Math.floor(lanes), this.#deadlineMs, (request) => this.request(request));
   }
 }
 
-/** fetch reports "fetch failed" and hides the reason in `cause`; say what actually went wrong. */
-function messageOf(error: Error): string {
-  const cause = (error as { cause?: unknown }).cause;
-  if (cause instanceof Error && cause.message) return `${error.message} (${cause.message})`;
-  return error.message || error.name;
+interface Waiting {
+  readonly request: HttpRequest;
+  resolve(response: HttpResponse): void;
+  reject(error: TransportError): void;
 }
 
-/** Origin and path only: a query string may carry search text that has no place in an error. */
-function safeTarget(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return `${parsed.origin}${parsed.pathname}`;
-  } catch {
-    return "(invalid URL)";
+/** One dedicated worker and the requests it has been given. */
+class Lane {
+  readonly waiting = new Map<number, Waiting>();
+  /** The worker's script has run: a failure from now on may come after a request went out. */
+  ready = false;
+  /** Requests go to the page's own client instead. */
+  down = false;
+  worker: Worker | null = null;
+}
+
+class WorkerLanes implements LanedHttpClient {
+  readonly #lanes: Lane[] = [];
+  readonly #deadlineMs: number;
+  readonly #direct: (request: HttpRequest) => Promise<HttpResponse>;
+  #nextId = 0;
+  #closed = false;
+
+  constructor(count: number, deadlineMs: number, direct: (request: HttpRequest) => Promise<HttpResponse>) {
+    this.#deadlineMs = deadlineMs;
+    this.#direct = direct;
+    for (let i = 0; i < count; i++) this.#lanes.push(this.#open());
+  }
+
+  request(request: HttpRequest): Promise<HttpResponse> {
+    if (this.#closed) return this.#direct(request);
+    const lane = this.#leastBusy();
+    if (lane === null || lane.worker === null) return this.#direct(request);
+    const id = this.#nextId++;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      lane.waiting.set(id, { request, resolve, reject });
+      const job: WorkerJob = { id, request, deadlineMs: this.#deadlineMs };
+      lane.worker?.postMessage(job);
+    });
+  }
+
+  close(): void {
+    this.#closed = true;
+    for (const lane of this.#lanes) this.#stop(lane, "the client was closed");
+  }
+
+  #open(): Lane {
+    const lane = new Lane();
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./requestWorker.ts", import.meta.url), { type: "module" });
+    } catch {
+      // A page whose policy forbids workers still sends its requests, from its own thread.
+      lane.down = true;
+      return lane;
+    }
+    lane.worker = worker;
+    worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+      const answer = event.data;
+      if ("ready" in answer) {
+        lane.ready = true;
+        return;
+      }
+      const entry = lane.waiting.get(answer.id);
+      if (entry === undefined) return;
+      lane.waiting.delete(answer.id);
+      if ("response" in answer) entry.resolve(answer.response);
+      else entry.reject(new TransportError(answer.failure));
+    };
+    const broken = (event: Event): void => {
+      event.preventDefault();
+      const reason = event instanceof ErrorEvent && event.message ? event.message : event.type;
+      if (!lane.ready) {
+        // The script never ran, so nothing was sent: the page's own client makes these requests.
+        const retry = [...lane.waiting.values()];
+        lane.waiting.clear();
+        lane.down = true;
+        worker.terminate();
+        lane.worker = null;
+        for (const entry of retry) this.#direct(entry.request).then(entry.resolve, entry.reject);
+        return;
+      }
+      // A request may already be out: fail it rather than send the message twice.
+      this.#stop(lane, `the request worker stopped (${reason})`);
+    };
+    worker.onerror = broken;
+    worker.onmessageerror = broken;
+    return lane;
+  }
+
+  #stop(lane: Lane, why: string): void {
+    lane.down = true;
+    lane.worker?.terminate();
+    lane.worker = null;
+    const stranded = [...lane.waiting.values()];
+    lane.waiting.clear();
+    for (const entry of stranded)
+      entry.reject(new TransportError(`${entry.request.method} ${safeTarget(entry.request.url)}: ${why}`));
+  }
+
+  #leastBusy(): Lane | null {
+    let best: Lane | null = null;
+    for (const lane of this.#lanes)
+      if (!lane.down && (best === null || lane.waiting.size < best.waiting.size)) best = lane;
+    return best;
   }
 }
