@@ -120,7 +120,6 @@ class WorkerLanes implements LanedHttpClient {
     };
     const broken = (event: Event): void => {
       event.preventDefault();
-      const reason = event instanceof ErrorEvent && event.message ? event.message : event.type;
       if (!lane.ready) {
         // The script never ran, so nothing was sent: the page's own client makes these requests.
         const retry = [...lane.waiting.values()];
@@ -132,7 +131,11 @@ class WorkerLanes implements LanedHttpClient {
         return;
       }
       // A request may already be out: fail it rather than send the message twice.
-      this.#stop(lane, `the request worker stopped (${reason})`);
+      const message = (event as { message?: unknown }).message;
+      this.#stop(
+        lane,
+        `the request worker stopped (${typeof message === "string" && message !== "" ? message : event.type})`,
+      );
     };
     worker.onerror = broken;
     worker.onmessageerror = broken;
