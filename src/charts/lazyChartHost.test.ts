@@ -45,7 +45,7 @@ const spec = (heightPx: number): ChartSpec => ({ option: {}, heightPx });
 const { theme, echarts } = themeOptions();
 
 describe("lazyChartHost", () => {
-  test("waits for the library, then runs the theme and draws in order, a container's latest draw only", async () => {
+  test("waits for the library (the containers sized meanwhile), then runs the theme and draws in order, a container's latest draw only", async () => {
     const real = new RecordingHost();
     const loading = gate<ChartHost>();
     const errors: unknown[] = [];
@@ -58,6 +58,8 @@ describe("lazyChartHost", () => {
     const loaded = host.load();
     await Promise.resolve();
     expect(real.calls).toEqual([]);
+    // Meanwhile each container already has the height of its latest chart.
+    expect([a.style.height, b.style.height]).toEqual(["300px", "200px"]);
 
     loading.open(real);
     await loaded;

@@ -124,6 +124,9 @@ export function lazyChartHost(options: LazyChartHostOptions): LazyChartHost {
     }
     const calls = state.calls;
     for (const { container, spec } of charts) {
+      // The container takes the chart's height now, as the real host would: the cards keep their
+      // size when the charts arrive, instead of the page below them jumping down.
+      container.style.height = `${spec.heightPx}px`;
       const earlier = calls.findIndex((call) => call.kind === "draw" && call.container === container);
       if (earlier >= 0) calls.splice(earlier, 1);
       calls.push({ kind: "draw", container, spec });
