@@ -1,24 +1,13 @@
 // The top bar on narrow phones, over the stand-in's demo data: every control inside the screen, and
 // the account trigger wide enough to name the account, with the admin button shown and without.
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { launchBrowser } from "./harness.ts";
-import { type ShellRoad, startShellRoad, viewShot } from "./shellRoad.ts";
+import { describe, expect, test } from "vitest";
+import { viewShot } from "./shellRoad.ts";
+import { useShellRoads } from "./shellRoadHooks.ts";
 
 /** Room for about eight characters of the label at its 13 px size. */
 const LABEL_MIN_PX = 60;
 
-let browser: Browser;
-let road: ShellRoad | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-afterEach(async () => {
-  await road?.close();
-  road = null;
-});
+const startRoad = useShellRoads();
 
 describe("top bar on phones", () => {
   test.each([
@@ -29,7 +18,7 @@ describe("top bar on phones", () => {
     [390, false],
     [390, true],
   ])("%i px wide, admin button %s: controls inside, account label readable", async (width, admin) => {
-    road = await startShellRoad(browser, {
+    const road = await startRoad({
       admin,
       makeContext: (b) =>
         b.newContext({
