@@ -17,6 +17,8 @@ export interface LanedHttpClient extends HttpClient {
 }
 
 const DEFAULT_DEADLINE_MS = 30_000;
+/** A worker whose script has not run by then (a script that never loads) hands its requests back. */
+const WORKER_START_LIMIT_MS = 10_000;
 
 /** HttpClient over the platform's fetch; cookies map to fetch's `credentials`. */
 export class FetchHttpClient implements HttpClient {
@@ -63,6 +65,7 @@ class Lane {
   /** Requests go to the page's own client instead. */
   down = false;
   worker: Worker | null = null;
+  startLimit: ReturnType<typeof setTimeout> | undefined;
 }
 
 class WorkerLanes implements LanedHttpClient {
@@ -106,10 +109,21 @@ class WorkerLanes implements LanedHttpClient {
       return lane;
     }
     lane.worker = worker;
+    const handBack = (): void => {
+      // The script never ran, so nothing was sent: the page's own client makes these requests.
+      const retry = [...lane.waiting.values()];
+      lane.waiting.clear();
+      lane.down = true;
+      worker.terminate();
+      lane.worker = null;
+      for (const entry of retry) this.#direct(entry.request).then(entry.resolve, entry.reject);
+    };
+    lane.startLimit = setTimeout(handBack, Math.min(this.#deadlineMs, WORKER_START_LIMIT_MS));
     worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
       const answer = event.data;
       if ("ready" in answer) {
         lane.ready = true;
+        clearTimeout(lane.startLimit);
         return;
       }
       const entry = lane.waiting.get(answer.id);
@@ -121,13 +135,8 @@ class WorkerLanes implements LanedHttpClient {
     const broken = (event: Event): void => {
       event.preventDefault();
       if (!lane.ready) {
-        // The script never ran, so nothing was sent: the page's own client makes these requests.
-        const retry = [...lane.waiting.values()];
-        lane.waiting.clear();
-        lane.down = true;
-        worker.terminate();
-        lane.worker = null;
-        for (const entry of retry) this.#direct(entry.request).then(entry.resolve, entry.reject);
+        clearTimeout(lane.startLimit);
+        handBack();
         return;
       }
       // A request may already be out: fail it rather than send the message twice.
@@ -143,6 +152,7 @@ class WorkerLanes implements LanedHttpClient {
   }
 
   #stop(lane: Lane, why: string): void {
+    clearTimeout(lane.startLimit);
     lane.down = true;
     lane.worker?.terminate();
     lane.worker = null;

@@ -8,7 +8,7 @@ import { type HttpRequest, TransportError } from "./http.ts";
 import type { WorkerAnswer, WorkerJob } from "./requestWorkerProtocol.ts";
 import { FetchHttpClient } from "./webHttp.ts";
 
-type Breakage = "none" | "before ready" | "after ready";
+type Breakage = "none" | "before ready" | "never ready" | "after ready";
 
 class FakeWorker {
   static made: FakeWorker[] = [];
@@ -24,6 +24,7 @@ class FakeWorker {
     // The script runs (and says so) after the page's current task, as a real worker's does.
     setTimeout(() => {
       if (FakeWorker.breakage === "before ready") return this.fail();
+      if (FakeWorker.breakage === "never ready") return;
       this.answer({ ready: true });
     }, 0);
   }
@@ -31,7 +32,7 @@ class FakeWorker {
   postMessage(job: WorkerJob): void {
     this.jobs.push(job);
     setTimeout(() => {
-      if (this.terminated) return;
+      if (this.terminated || FakeWorker.breakage === "never ready") return;
       if (FakeWorker.breakage === "after ready") return this.fail();
       fetchExchange(globalThis.fetch, job.request, job.deadlineMs).then(
         (response) => this.answer({ id: job.id, response }),
@@ -104,12 +105,15 @@ describe("FetchHttpClient.concurrent", () => {
     expect(FakeWorker.made).toEqual([]);
   });
 
-  test("workers that cannot start hand their requests back to the page's own fetch", async () => {
+  test.each([
+    ["fail to start", "before ready" as const],
+    ["never start (within the deadline)", "never ready" as const],
+  ])("workers that %s hand their requests back to the page's own fetch", async (_name, breakage) => {
     Object.assign(globalThis, { Worker: FakeWorker });
-    FakeWorker.breakage = "before ready";
+    FakeWorker.breakage = breakage;
     server.answer(reply(202, ""));
     const before = server.received.length;
-    const lanes = new FetchHttpClient().concurrent(2);
+    const lanes = new FetchHttpClient({ deadlineMs: 300 }).concurrent(2);
     const answers = await Promise.all([1, 2, 3].map((id) => lanes.request(post(id))));
     expect(answers.map((answer) => answer.status)).toEqual([202, 202, 202]);
     // Each request was sent once, by the page (side by side, so in any order).
