@@ -10,14 +10,18 @@ export async function fetchExchange(
   fetchImpl: typeof globalThis.fetch,
   request: HttpRequest,
   deadlineMs: number,
+  /** The same deadline kept by someone else's clock (a worker's page): ends the exchange as its own would. */
+  deadlinePassed?: AbortSignal,
 ): Promise<HttpResponse> {
   const controller = new AbortController();
   let timedOut = false;
-  // One timer for headers and body alike: a server that trickles its body is as stuck as one that never answers.
-  const timer = setTimeout(() => {
+  const giveUp = (): void => {
     timedOut = true;
     controller.abort();
-  }, deadlineMs);
+  };
+  // One timer for headers and body alike: a server that trickles its body is as stuck as one that never answers.
+  const timer = setTimeout(giveUp, deadlineMs);
+  deadlinePassed?.addEventListener("abort", giveUp, { once: true });
   try {
     const init: RequestInit = {
       method: request.method,
@@ -32,16 +36,19 @@ export async function fetchExchange(
     return { status: response.status, statusText: response.statusText, body };
   } catch (error) {
     if (timedOut) {
-      throw new TransportError(
-        `${request.method} ${safeTarget(request.url)}: the server did not answer within ${deadlineMs} ms`,
-        { cause: error },
-      );
+      throw new TransportError(deadlineText(request, deadlineMs), { cause: error });
     }
     const reason = error instanceof Error ? messageOf(error) : String(error);
     throw new TransportError(`${request.method} ${safeTarget(request.url)}: ${reason}`, { cause: error });
   } finally {
     clearTimeout(timer);
+    deadlinePassed?.removeEventListener("abort", giveUp);
   }
+}
+
+/** The failure of a request past its deadline. */
+export function deadlineText(request: HttpRequest, deadlineMs: number): string {
+  return `${request.method} ${safeTarget(request.url)}: the server did not answer within ${deadlineMs} ms`;
 }
 
 /** fetch reports "fetch failed" and hides the reason in `cause`; say what actually went wrong. */

@@ -1,4 +1,5 @@
-// What the page and its request workers say to each other: one message per request each way, and
+// What the page and its request workers say to each other: one message per request each way (and
+// one more when the page's deadline passes first), and
 // one "ready" from a worker once its script runs, so that the page knows a failure before it means
 // that the worker never started (and so sent nothing).
 import type { HttpRequest, HttpResponse } from "./http.ts";
@@ -7,6 +8,11 @@ export interface WorkerJob {
   readonly id: number;
   readonly request: HttpRequest;
   readonly deadlineMs: number;
+}
+
+/** The page's clock says the job's deadline has passed: end it as the worker's own deadline would. */
+export interface WorkerCancel {
+  readonly cancel: number;
 }
 
 export type WorkerAnswer =

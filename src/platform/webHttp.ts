@@ -1,7 +1,7 @@
-import { fetchExchange, safeTarget } from "./fetchExchange.ts";
+import { deadlineText, fetchExchange, safeTarget } from "./fetchExchange.ts";
 import type { HttpClient, HttpRequest, HttpResponse } from "./http.ts";
 import { TransportError } from "./http.ts";
-import type { WorkerAnswer, WorkerJob } from "./requestWorkerProtocol.ts";
+import type { WorkerAnswer, WorkerCancel, WorkerJob } from "./requestWorkerProtocol.ts";
 
 export interface FetchHttpClientOptions {
   /** The whole exchange, headers and body, must finish within this many milliseconds. */
@@ -87,7 +87,25 @@ class WorkerLanes implements LanedHttpClient {
     if (lane === null || lane.worker === null) return this.#direct(request);
     const id = this.#nextId++;
     return new Promise<HttpResponse>((resolve, reject) => {
-      lane.waiting.set(id, { request, resolve, reject });
+      // The deadline on the page's clock as well as the worker's: the page's timers are the ones
+      // the rest of the app (and a test's fake clock) keeps.
+      const deadline = setTimeout(() => {
+        if (!lane.waiting.delete(id)) return;
+        const cancel: WorkerCancel = { cancel: id };
+        lane.worker?.postMessage(cancel);
+        reject(new TransportError(deadlineText(request, this.#deadlineMs)));
+      }, this.#deadlineMs);
+      lane.waiting.set(id, {
+        request,
+        resolve: (response) => {
+          clearTimeout(deadline);
+          resolve(response);
+        },
+        reject: (error) => {
+          clearTimeout(deadline);
+          reject(error);
+        },
+      });
       const job: WorkerJob = { id, request, deadlineMs: this.#deadlineMs };
       lane.worker?.postMessage(job);
     });

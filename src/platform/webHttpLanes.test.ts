@@ -2,10 +2,10 @@
 // so a small stand-in speaks the workers' protocol in this thread (the browser tests run the real
 // one); it can fail to start, or stop after it has started, the two ways a worker breaks.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { reply, type ScriptedServer, startScriptedServer } from "../testing/scriptedServer.ts";
+import { hang, reply, type ScriptedServer, startScriptedServer } from "../testing/scriptedServer.ts";
 import { fetchExchange } from "./fetchExchange.ts";
 import { type HttpRequest, TransportError } from "./http.ts";
-import type { WorkerAnswer, WorkerJob } from "./requestWorkerProtocol.ts";
+import type { WorkerAnswer, WorkerCancel, WorkerJob } from "./requestWorkerProtocol.ts";
 import { FetchHttpClient } from "./webHttp.ts";
 
 type Breakage = "none" | "before ready" | "never ready" | "after ready";
@@ -29,12 +29,24 @@ class FakeWorker {
     }, 0);
   }
 
-  postMessage(job: WorkerJob): void {
+  readonly cancelled: number[] = [];
+  readonly #deadlines = new Map<number, AbortController>();
+
+  postMessage(message: WorkerJob | WorkerCancel): void {
+    if ("cancel" in message) {
+      this.cancelled.push(message.cancel);
+      this.#deadlines.get(message.cancel)?.abort();
+      return;
+    }
+    const job = message;
     this.jobs.push(job);
+    const deadline = new AbortController();
+    this.#deadlines.set(job.id, deadline);
     setTimeout(() => {
       if (this.terminated || FakeWorker.breakage === "never ready") return;
       if (FakeWorker.breakage === "after ready") return this.fail();
-      fetchExchange(globalThis.fetch, job.request, job.deadlineMs).then(
+      // A worker whose own timers lag far behind the page's: only the page's deadline ends the job.
+      fetchExchange(globalThis.fetch, job.request, job.deadlineMs * 100, deadline.signal).then(
         (response) => this.answer({ id: job.id, response }),
         (error: Error) => this.answer({ id: job.id, failure: error.message }),
       );
@@ -145,4 +157,15 @@ describe("FetchHttpClient.concurrent", () => {
       expect(server.received.length).toBe(before);
     },
   );
+
+  test("the deadline is kept on the page's clock: the post fails as the client's would, and the worker is told", async () => {
+    Object.assign(globalThis, { Worker: FakeWorker });
+    server.answer(hang);
+    const lanes = new FetchHttpClient({ deadlineMs: 300 }).concurrent(2);
+    const error = await lanes.request(post(1)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as Error).message).toBe(`POST ${server.url}/gelf: the server did not answer within 300 ms`);
+    expect(FakeWorker.made.flatMap((worker) => worker.cancelled)).toEqual([0]);
+    lanes.close();
+  });
 });
