@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { createLocale } from "../platform/locale.ts";
 import { viewHelpers } from "./helpers.ts";
@@ -213,5 +214,71 @@ describe("local date-times", () => {
     const ms = Date.UTC(2026, 4, 9, 23, 30);
     expect(fx.localDay(ms)).toBe("2026-05-09");
     expect(viewHelpers(env("en-US", "Asia/Tokyo")).localDay(ms)).toBe("2026-05-10");
+  });
+});
+
+describe("wallTime", () => {
+  /** The reading straight from the formatter, part by part: what every reading must equal. */
+  const formatterReading = (zone: string, ms: number) => {
+    const format = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      hour: "numeric",
+      minute: "numeric",
+      second: "numeric",
+      weekday: "short",
+    });
+    const parts = Object.fromEntries(format.formatToParts(ms).map((part) => [part.type, part.value]));
+    return {
+      year: Number(parts.year),
+      month: Number(parts.month),
+      day: Number(parts.day),
+      hour: Number(parts.hour) % 24,
+      minute: Number(parts.minute),
+      second: Number(parts.second),
+      weekday: ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"].indexOf(parts.weekday ?? ""),
+    };
+  };
+  // Half-hour and 45-minute offsets, a half-hour summer shift, and zones whose early offsets
+  // had seconds in them.
+  const zones = [
+    "UTC",
+    "Europe/Berlin",
+    "America/New_York",
+    "America/St_Johns",
+    "Australia/Lord_Howe",
+    "Pacific/Chatham",
+    "Asia/Kolkata",
+    "Africa/Monrovia",
+    "Europe/Amsterdam",
+  ];
+
+  test.each([
+    ["the last second before Berlin's spring change", "Europe/Berlin", Date.UTC(2026, 2, 29, 0, 59, 59)],
+    ["the first second after it", "Europe/Berlin", Date.UTC(2026, 2, 29, 1)],
+    ["the autumn change in New York", "America/New_York", Date.UTC(2026, 10, 1, 5, 59, 59, 999)],
+    ["Lord Howe's half-hour change", "Australia/Lord_Howe", Date.UTC(2026, 3, 4, 14, 59, 30)],
+    ["Monrovia's offset with seconds", "Africa/Monrovia", Date.UTC(1950, 5, 1, 12, 0, 0, 500)],
+    ["before 1970, within a second", "Asia/Kolkata", Date.UTC(1969, 11, 31, 23, 59, 59, 1)],
+    ["a year below 1000", "Europe/Berlin", Date.UTC(2026, 0, 1) - 1100 * 365 * DAY],
+  ])("%s", (_name, zone, ms) => {
+    expect(viewHelpers(env("en-US", zone)).wallTime(ms)).toEqual(formatterReading(zone, ms));
+  });
+
+  test("equals the formatter's reading at any instant, in any zone", () => {
+    const readers = zones.map((zone) => viewHelpers(env("en-US", zone)));
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: zones.length - 1 }),
+        fc.integer({ min: Date.UTC(1900, 0, 1), max: Date.UTC(2100, 0, 1) }),
+        (i, ms) => {
+          expect(readers[i]?.wallTime(ms)).toEqual(formatterReading(zones[i] ?? "UTC", ms));
+        },
+      ),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -49,31 +49,11 @@ interface WithCreator {
 /** Every helper, bound to one device's locale, time zone and clock. */
 export function viewHelpers(env: ViewEnv) {
   const { locale, clock } = env;
-  const wallTimeFormat = new Intl.DateTimeFormat("en-US", {
-    timeZone: locale.timeZone,
-    hourCycle: "h23",
-    year: "numeric",
-    month: "numeric",
-    day: "numeric",
-    hour: "numeric",
-    minute: "numeric",
-    second: "numeric",
-    weekday: "short",
-  });
+  const readWallTime = wallTimeReader(locale.timeZone);
 
   /** The wall-clock reading of an instant in the device's time zone. */
   function wallTime(epochMs: number): WallTime {
-    const parts: Record<string, string> = {};
-    for (const part of wallTimeFormat.formatToParts(epochMs)) parts[part.type] = part.value;
-    return {
-      year: Number(parts.year),
-      month: Number(parts.month),
-      day: Number(parts.day),
-      hour: Number(parts.hour) % 24,
-      minute: Number(parts.minute),
-      second: Number(parts.second),
-      weekday: WEEKDAYS.indexOf((parts.weekday ?? "") as (typeof WEEKDAYS)[number]),
-    };
+    return readWallTime(epochMs);
   }
 
   /** The instant at which the device's clock reads this local date and time; NaN for an impossible one. */
@@ -169,6 +149,81 @@ export function viewHelpers(env: ViewEnv) {
 }
 
 export type ViewHelpers = ReturnType<typeof viewHelpers>;
+
+const HOUR_MS = 3_600_000;
+/** Hours whose zone offset is remembered, per time zone, before the memory starts over. */
+const OFFSET_MEMORY_LIMIT = 50_000;
+const wallTimeReaders = new Map<string, (epochMs: number) => WallTime>();
+
+/**
+ * The wall-clock reader of one time zone, made once per zone: the formatter is costly to make, and
+ * reading parts from it is costly too. So each whole UTC hour's offset is read once, from the
+ * formatter at the hour's first and last second; where both agree (every hour but those a
+ * daylight-saving or other offset change falls in), any instant of that hour is its UTC reading
+ * shifted by the offset. Other hours, and years outside 1000-9999, are read from the formatter.
+ */
+function wallTimeReader(timeZone: string): (epochMs: number) => WallTime {
+  const known = wallTimeReaders.get(timeZone);
+  if (known) return known;
+  const format = new Intl.DateTimeFormat("en-US", {
+    timeZone,
+    hourCycle: "h23",
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+    hour: "numeric",
+    minute: "numeric",
+    second: "numeric",
+    weekday: "short",
+  });
+  const formatted = (epochMs: number): WallTime => {
+    const parts: Record<string, string> = {};
+    for (const part of format.formatToParts(epochMs)) parts[part.type] = part.value;
+    return {
+      year: Number(parts.year),
+      month: Number(parts.month),
+      day: Number(parts.day),
+      hour: Number(parts.hour) % 24,
+      minute: Number(parts.minute),
+      second: Number(parts.second),
+      weekday: WEEKDAYS.indexOf((parts.weekday ?? "") as (typeof WEEKDAYS)[number]),
+    };
+  };
+  const offsetOf = (t: WallTime, epochMs: number): number =>
+    utcMs(t.year, t.month, t.day, t.hour, t.minute, t.second) - Math.floor(epochMs / 1000) * 1000;
+  /** Each hour's offset in ms, or NaN where the offset changes within the hour. */
+  const hourOffsets = new Map<number, number>();
+  const hourOffset = (hour: number): number => {
+    const known = hourOffsets.get(hour);
+    if (known !== undefined) return known;
+    const first = hour * HOUR_MS;
+    const last = first + HOUR_MS - 1000;
+    const atFirst = offsetOf(formatted(first), first);
+    const offset = atFirst === offsetOf(formatted(last), last) ? atFirst : Number.NaN;
+    if (hourOffsets.size >= OFFSET_MEMORY_LIMIT) hourOffsets.clear();
+    hourOffsets.set(hour, offset);
+    return offset;
+  };
+  const reader = (epochMs: number): WallTime => {
+    if (!Number.isFinite(epochMs)) return formatted(epochMs);
+    const offset = hourOffset(Math.floor(epochMs / HOUR_MS));
+    if (Number.isNaN(offset)) return formatted(epochMs);
+    const shifted = new Date(epochMs + offset);
+    const year = shifted.getUTCFullYear();
+    if (year < 1000 || year > 9999) return formatted(epochMs);
+    return {
+      year,
+      month: shifted.getUTCMonth() + 1,
+      day: shifted.getUTCDate(),
+      hour: shifted.getUTCHours(),
+      minute: shifted.getUTCMinutes(),
+      second: shifted.getUTCSeconds(),
+      weekday: shifted.getUTCDay(),
+    };
+  };
+  wallTimeReaders.set(timeZone, reader);
+  return reader;
+}
 
 function utcMs(
   year: number,
