@@ -48,6 +48,27 @@ describe("h", () => {
     const element = h("ul", null, [h("li", null, "a"), [null, false, h("li", null, "b")]], undefined);
     expect([...element.children].map((c) => c.textContent)).toEqual(["a", "b"]);
   });
+
+  test.each([
+    ["one text", ["a"], ["a"]],
+    ["one empty text", [""], [""]],
+    ["one number", [0], ["0"]],
+    ["two texts", ["a", "b"], ["a", "b"]],
+  ])("%s gives one text node per child", (_name, children, texts) => {
+    const element = h("td", null, ...children);
+    expect([...element.childNodes].map((node) => [node.nodeType, node.textContent])).toEqual(
+      texts.map((text) => [Node.TEXT_NODE, text]),
+    );
+  });
+
+  test("many children all arrive, in order", () => {
+    const items = Array.from({ length: 10_001 }, (_, i) => h("li", null, String(i)));
+    const list = h("ul", null, items, "end");
+    expect(list.children).toHaveLength(10_001);
+    expect(list.children[4096]?.textContent).toBe("4096");
+    expect(list.lastChild?.textContent).toBe("end");
+    expect(list.children[10_000]?.textContent).toBe("10000");
+  });
 });
 
 describe("reset", () => {
