@@ -197,6 +197,24 @@ describe("Live view", () => {
     expectNoInjectedElements();
   });
 
+  test("a handle on many rows, and on a later render, gets a chip of its own on each row", () => {
+    const render = () =>
+      dashboard.renderLive([
+        liveScrape({ creator: "@a", rows: [["A 9:30 2026-05-09 1h"], ["A 9:30 2026-05-08 1h"]] }),
+        liveScrape({ creator: "@b", rows: [["B 9:30 2026-05-09 1h"]] }),
+      ]);
+    render();
+    const first = [...byId("liveStreamsTable").querySelectorAll(".chip")];
+    render();
+    const chips = [...byId("liveStreamsTable").querySelectorAll(".chip")];
+    expect(chips.map((c) => c.textContent)).toEqual(["@a", "@a", "@b"]);
+    expect(new Set([...first, ...chips]).size).toBe(6);
+    const colours = chips.map((c) => c.querySelector<HTMLElement>(".chip-dot")?.style.background);
+    expect(colours[0]).toBe(colours[1]);
+    expect(colours[0]).not.toBe(colours[2]);
+    expect(colours[2]).toBe("hsl(98 70% 55%)");
+  });
+
   test("an empty list resets the table and the heading", () => {
     dashboard.renderLive([liveScrape({ creator: "@a", rows, name: "Mine" })]);
     dashboard.renderLive([]);

@@ -39,12 +39,17 @@ const NUMERIC_HEADINGS = new Set([
   "Est. commission",
 ]);
 
+/** Handles whose chip is kept for copying before the memory starts over. */
+const CHIP_MEMORY_LIMIT = 500;
+
 export class Dashboard {
   readonly #env: ViewEnv;
   readonly #charts: ChartHost | null;
   readonly #doc: Document;
   readonly #colorFor: (handle: string) => string;
   #theme: ChartTheme = themeOptions().theme;
+  /** Each handle's chip as first built, kept out of the page; the page gets copies. */
+  readonly #chips = new Map<string, HTMLElement>();
   /** The Creator Analytics card's combined/split choice: unset until the card first shows. */
   #caView: CaView | undefined;
 
@@ -301,10 +306,18 @@ export class Dashboard {
   /** One unbreakable line: a dot in the creator's colour, then the handle as it is. None for no handle. */
   #chip(handle: string): HTMLElement | null {
     if (!handle) return null;
-    const dot = h("span", { class: "chip-dot", "aria-hidden": "true" });
-    // A style property, not a style attribute: the colour never passes through a parser.
-    dot.style.background = this.#colorFor(handle);
-    return h("span", { class: "chip" }, dot, handle);
+    let chip = this.#chips.get(handle);
+    if (!chip) {
+      const dot = h("span", { class: "chip-dot", "aria-hidden": "true" });
+      // A style property, not a style attribute: the colour never passes through a parser.
+      dot.style.background = this.#colorFor(handle);
+      chip = h("span", { class: "chip" }, dot, handle);
+      if (this.#chips.size >= CHIP_MEMORY_LIMIT) this.#chips.clear();
+      this.#chips.set(handle, chip);
+    }
+    // Tables repeat a few handles many times: a copy of the handle's first chip costs far less
+    // than building it (and setting its colour) again.
+    return chip.cloneNode(true) as HTMLElement;
   }
 }
 
