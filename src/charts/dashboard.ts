@@ -133,17 +133,23 @@ export class Dashboard {
   renderCreatorAnalytics(records: readonly CreatorAnalysisScrape[]): void {
     const card = this.#doc.getElementById("creatorAnalysisCard");
     if (!card) return;
-    if (!creatorAnalyticsOptions(records, "combined", this.#env)) {
+    const combined = creatorAnalyticsOptions(records, "combined", this.#env);
+    if (!combined) {
       reset(card);
       card.hidden = true;
       return;
     }
     this.#caView ??= "combined";
-    this.#paintCreatorAnalytics(card, records);
+    this.#paintCreatorAnalytics(card, records, this.#caView === "combined" ? combined : undefined);
   }
 
-  #paintCreatorAnalytics(card: HTMLElement, records: readonly CreatorAnalysisScrape[]): void {
-    const view = creatorAnalyticsOptions(records, this.#caView ?? "combined", this.#env);
+  /** Paints the card in the chosen view; `ready` is that view when it is already made. */
+  #paintCreatorAnalytics(
+    card: HTMLElement,
+    records: readonly CreatorAnalysisScrape[],
+    ready?: NonNullable<ReturnType<typeof creatorAnalyticsOptions>>,
+  ): void {
+    const view = ready ?? creatorAnalyticsOptions(records, this.#caView ?? "combined", this.#env);
     if (!view) return;
     const toggle = h(
       "button",
