@@ -3,21 +3,12 @@
 // the first tiles paint without waiting for it to be evaluated. Until it has loaded, the theme and
 // the draws wait in the order they were asked for, a container's latest draw replacing its earlier
 // one; then they run, and every later call goes straight through.
-import type { ChartHost, ChartSpec } from "./echarts.ts";
+import type { ChartHost, ChartDraw as Draw } from "./echarts.ts";
 import type { ChartTheme } from "./theme.ts";
-
-/** A chart and the container to draw it in. */
-interface Draw {
-  readonly container: HTMLElement;
-  readonly spec: ChartSpec;
-}
-
-/** A host that may draw several charts at once (one layout of the page for all of them). */
-type BatchingHost = ChartHost & { drawAll?(charts: readonly Draw[]): void };
 
 export interface LazyChartHostOptions {
   /** Loads the real host, once; by default the ECharts host from its own chunk. */
-  readonly load?: () => Promise<BatchingHost>;
+  readonly load?: () => Promise<ChartHost>;
   /**
    * Where a failure is reported that has no caller left to throw to: a waiting draw that fails
    * when it finally runs, or the load itself failing while draws wait.
@@ -42,10 +33,10 @@ type Waiting =
 
 type State =
   | { readonly phase: "waiting"; readonly calls: Waiting[] }
-  | { readonly phase: "ready"; readonly host: BatchingHost }
+  | { readonly phase: "ready"; readonly host: ChartHost }
   | { readonly phase: "failed"; readonly error: Error };
 
-function loadECharts(): Promise<BatchingHost> {
+function loadECharts(): Promise<ChartHost> {
   return import("./echarts.ts").then((module) => module.echartsHost());
 }
 
@@ -54,7 +45,7 @@ export function lazyChartHost(options: LazyChartHostOptions): LazyChartHost {
   let state: State = { phase: "waiting", calls: [] };
   let loading: Promise<void> | null = null;
 
-  function drawOn(host: BatchingHost, charts: readonly Draw[]): void {
+  function drawOn(host: ChartHost, charts: readonly Draw[]): void {
     if (charts.length === 0) return;
     if (host.drawAll) host.drawAll(charts);
     else for (const { container, spec } of charts) host.draw(container, spec);
@@ -64,7 +55,7 @@ export function lazyChartHost(options: LazyChartHostOptions): LazyChartHost {
    * The waiting calls in order. The draws between two theme changes go as one batch to a host that
    * takes batches, and one by one to another, where a failing draw leaves the others drawn.
    */
-  function runWaiting(host: BatchingHost, calls: readonly Waiting[]): void {
+  function runWaiting(host: ChartHost, calls: readonly Waiting[]): void {
     const attempt = (work: () => void) => {
       try {
         work();

@@ -1,5 +1,5 @@
 import { deadlineText, fetchExchange, safeTarget } from "./fetchExchange.ts";
-import type { HttpClient, HttpRequest, HttpResponse } from "./http.ts";
+import type { HttpClient, HttpRequest, HttpResponse, LanedHttpClient } from "./http.ts";
 import { TransportError } from "./http.ts";
 import type { WorkerAnswer, WorkerCancel, WorkerJob } from "./requestWorkerProtocol.ts";
 
@@ -8,12 +8,6 @@ export interface FetchHttpClientOptions {
   deadlineMs?: number;
   /** The fetch to use; the platform's by default. */
   fetch?: typeof globalThis.fetch;
-}
-
-/** Requests made side by side, each lane on a thread of its own where the platform has them. */
-export interface LanedHttpClient extends HttpClient {
-  /** Ends the lanes; a request still waiting then fails with a TransportError. */
-  close(): void;
 }
 
 const DEFAULT_DEADLINE_MS = 30_000;
@@ -62,8 +56,7 @@ class Lane {
   readonly waiting = new Map<number, Waiting>();
   /** The worker's script has run: a failure from now on may come after a request went out. */
   ready = false;
-  /** Requests go to the page's own client instead. */
-  down = false;
+  /** Null once the lane is down: its requests go to the page's own client instead. */
   worker: Worker | null = null;
   startLimit: ReturnType<typeof setTimeout> | undefined;
 }
@@ -73,7 +66,6 @@ class WorkerLanes implements LanedHttpClient {
   readonly #deadlineMs: number;
   readonly #direct: (request: HttpRequest) => Promise<HttpResponse>;
   #nextId = 0;
-  #closed = false;
 
   constructor(count: number, deadlineMs: number, direct: (request: HttpRequest) => Promise<HttpResponse>) {
     this.#deadlineMs = deadlineMs;
@@ -82,9 +74,8 @@ class WorkerLanes implements LanedHttpClient {
   }
 
   request(request: HttpRequest): Promise<HttpResponse> {
-    if (this.#closed) return this.#direct(request);
     const lane = this.#leastBusy();
-    if (lane === null || lane.worker === null) return this.#direct(request);
+    if (lane === null) return this.#direct(request);
     const id = this.#nextId++;
     return new Promise<HttpResponse>((resolve, reject) => {
       // The deadline on the page's clock as well as the worker's: the page's timers are the ones
@@ -112,7 +103,6 @@ class WorkerLanes implements LanedHttpClient {
   }
 
   close(): void {
-    this.#closed = true;
     for (const lane of this.#lanes) this.#stop(lane, "the client was closed");
   }
 
@@ -123,7 +113,6 @@ class WorkerLanes implements LanedHttpClient {
       worker = new Worker(new URL("./requestWorker.ts", import.meta.url), { type: "module" });
     } catch {
       // A page whose policy forbids workers still sends its requests, from its own thread.
-      lane.down = true;
       return lane;
     }
     lane.worker = worker;
@@ -131,7 +120,6 @@ class WorkerLanes implements LanedHttpClient {
       // The script never ran, so nothing was sent: the page's own client makes these requests.
       const retry = [...lane.waiting.values()];
       lane.waiting.clear();
-      lane.down = true;
       worker.terminate();
       lane.worker = null;
       for (const entry of retry) this.#direct(entry.request).then(entry.resolve, entry.reject);
@@ -171,7 +159,6 @@ class WorkerLanes implements LanedHttpClient {
 
   #stop(lane: Lane, why: string): void {
     clearTimeout(lane.startLimit);
-    lane.down = true;
     lane.worker?.terminate();
     lane.worker = null;
     const stranded = [...lane.waiting.values()];
@@ -180,10 +167,11 @@ class WorkerLanes implements LanedHttpClient {
       entry.reject(new TransportError(`${entry.request.method} ${safeTarget(entry.request.url)}: ${why}`));
   }
 
+  /** The working lane with the fewest requests waiting; null when every lane is down. */
   #leastBusy(): Lane | null {
     let best: Lane | null = null;
     for (const lane of this.#lanes)
-      if (!lane.down && (best === null || lane.waiting.size < best.waiting.size)) best = lane;
+      if (lane.worker !== null && (best === null || lane.waiting.size < best.waiting.size)) best = lane;
     return best;
   }
 }

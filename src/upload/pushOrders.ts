@@ -1,5 +1,5 @@
 import type { Clock } from "../platform/clock.ts";
-import type { HttpClient } from "../platform/http.ts";
+import type { HttpClient, LanedHttpClient } from "../platform/http.ts";
 import { gelfFromOrder, type OrderRecord } from "./gelfMessage.ts";
 import { postGelf } from "./postGelf.ts";
 
@@ -16,7 +16,7 @@ export interface UploadSummary {
  * the push asks for one lane per post in flight and closes them when it ends.
  */
 export interface SideBySideHttp extends HttpClient {
-  concurrent?(lanes: number): HttpClient & { close(): void };
+  concurrent?(lanes: number): LanedHttpClient;
 }
 
 export interface PushDeps {
