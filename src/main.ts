@@ -14,6 +14,7 @@ import { DeviceOverlayBackButton } from "./platform/deviceOverlayBackButton.ts";
 import { DeviceWiring } from "./platform/deviceWiring.ts";
 import { HistoryBackButton } from "./platform/historyBackButton.ts";
 import { createLocale } from "./platform/locale.ts";
+import { warmLocaleData } from "./platform/localeWarmup.ts";
 import { createPlatform } from "./platform/platform.ts";
 import { WebClock } from "./platform/webClock.ts";
 import { WebFilePicker } from "./platform/webFilePicker.ts";
@@ -23,6 +24,9 @@ import { loadSettings } from "./state/settings.ts";
 import { Users } from "./state/users.ts";
 import { Virals } from "./virals/virals.ts";
 import type { XlsxReader } from "./xlsx/xlsxReader.ts";
+
+// First of all, so that the locale data is open by the time the first values are formatted.
+warmLocaleData();
 
 // Browser or native shell, picked at run time; the store is hydrated (and the settings record
 // decrypted) before anything reads it, so the seed below already sees what is stored.

@@ -21,7 +21,7 @@ export interface RouteHold {
 }
 
 export interface AccountSelectorOptions {
-  users: Pick<Users, "members" | "getScope" | "toggle" | "clearScope">;
+  users: Pick<Users, "members" | "memberCount" | "getScope" | "toggle" | "clearScope">;
   /** The per-creator colour of a roster id (the dashboard's own `colorFor`, so both agree). */
   colorFor(id: string): string;
   /** Starts a dashboard refresh; returns at once. */
@@ -87,7 +87,7 @@ export class AccountSelector {
     let tooltip: string;
     if (scope === ALL) {
       text = "All Accounts";
-      tooltip = `${this.#users.members().length} creators`;
+      tooltip = `${this.#users.memberCount()} creators`;
     } else if (scope.length === 1) {
       const entry = scope[0]!;
       color = this.#colorFor(entry.id);

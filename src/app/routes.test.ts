@@ -60,6 +60,8 @@ beforeEach(() => {
   routes = new Routes({ store, timers, viewport });
   popups = new RecordingPopups();
   routes.bindBottomNav(popups);
+  // The route is derived in the frame after binding.
+  timers.advance(16);
 });
 
 /** The route the bar shows: the one active item, which also carries aria-current. */
@@ -177,6 +179,15 @@ describe("once per display frame", () => {
     viewport.scrollBy(VIDEOS_THRESHOLD);
     viewport.resize();
     expect(routes.route).toBe("campaigns");
+  });
+
+  test("binding derives the route in the next frame, from where the page already is", () => {
+    const again = new Routes({ store, timers, viewport });
+    viewport.scrollBy(VIDEOS_THRESHOLD);
+    again.bindBottomNav(popups);
+    expect(again.route).toBe("home");
+    timers.advance(16);
+    expect(again.route).toBe("campaigns");
   });
 
   test("the returned teardown removes the bar's observers", () => {

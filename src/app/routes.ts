@@ -131,16 +131,18 @@ export class Routes {
   }
 
   /**
-   * Wires the bar's taps and the scroll and resize observers, and derives the route once. The
-   * bar does not stop its taps: they go on to the page, where the popups' outside-tap closers
-   * see them. Returns the function that removes everything it added.
+   * Wires the bar's taps and the scroll and resize observers, and derives the route once, in the
+   * next display frame: start-up binds the bar while it is still changing the page, and reading
+   * the layout here would force the browser to lay out a page that changes again before it is
+   * painted. The bar does not stop its taps: they go on to the page, where the popups' outside-tap
+   * closers see them. Returns the function that removes everything it added.
    */
   bindBottomNav(popups: NavPopups): () => void {
     const onTap = (event: Event) => this.#tap(event.target, popups);
     this.#bar.addEventListener("click", onTap);
     const stopScroll = this.#viewport.onScroll(() => this.#scrolled());
     const stopResize = this.#viewport.onResize(() => this.syncRouteFromScroll());
-    this.syncRouteFromScroll();
+    this.#scrolled();
     return () => {
       this.#bar.removeEventListener("click", onTap);
       stopScroll();

@@ -152,7 +152,8 @@ describe("Save in the settings dialog", () => {
   test("auto-refresh off stops the periodic refresh at once; on counts 60 s from the Save", async () => {
     store.set(SETTINGS_KEY, JSON.stringify({ url: server.url, token: TOKEN, autoRefresh: true }));
     await start();
-    expect(timers.pending()).toEqual([60_000]);
+    // The display frame in which the bottom navigation first derives its route, and the period.
+    expect(timers.pending()).toEqual([16, 60_000]);
     timers.advance(30_000);
     byId("emptySettingsBtn").click();
     saveSettings(server.url, false);

@@ -19,7 +19,15 @@ export interface ShellOptions {
   store: KeyValueStore;
   users: Pick<
     Users,
-    "members" | "getScope" | "toggle" | "clearScope" | "isAdmin" | "admin" | "signOutAdmin" | "refresh"
+    | "members"
+    | "getScope"
+    | "toggle"
+    | "clearScope"
+    | "isAdmin"
+    | "admin"
+    | "signOutAdmin"
+    | "memberCount"
+    | "refresh"
   >;
   http: HttpClient;
   timers: Pick<Timers, "setTimeout" | "clearTimeout">;

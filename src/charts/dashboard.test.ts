@@ -15,6 +15,7 @@ import {
 } from "../testing/records.ts";
 import { Dashboard } from "./dashboard.ts";
 import { type ChartHost, echartsHost } from "./echarts.ts";
+import { THEME } from "./theme.ts";
 
 const HOSTILE = "<img src=x onerror=alert(1)><b>bold</b>{a|x}";
 
@@ -346,11 +347,21 @@ describe("Creator Analytics card", () => {
 });
 
 describe("chart host", () => {
-  test("the theme goes to the host once, read from the page", () => {
-    const seen: unknown[] = [];
-    const host: ChartHost = { applyTheme: (theme) => seen.push(theme), draw: () => {} };
-    new Dashboard({ env: testEnv(), charts: host }).applyTheme();
-    expect(seen).toHaveLength(1);
+  test("the theme goes to the host once, read from the page, before the first chart", () => {
+    const seen: string[] = [];
+    const host: ChartHost = {
+      applyTheme: (theme) => seen.push(`theme ${theme.foreground}`),
+      draw: (container) => seen.push(`draw ${container.id}`),
+    };
+    document.documentElement.style.setProperty(THEME.foreground.name, "#abcdef");
+    const dashboard = new Dashboard({ env: testEnv(), charts: host });
+    dashboard.applyTheme();
+    dashboard.renderLive([liveScrape()]);
+    dashboard.renderLive([liveScrape()]);
+    expect(seen.filter((entry) => entry.startsWith("theme"))).toEqual(["theme #abcdef"]);
+    expect(seen[0]).toBe("theme #abcdef");
+    expect(seen.length).toBeGreaterThan(1);
+    document.documentElement.style.removeProperty(THEME.foreground.name);
   });
 
   const oneOrder = [order({ gmv: 5, contentType: "Video" })];

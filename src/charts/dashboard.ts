@@ -48,6 +48,7 @@ export class Dashboard {
   readonly #doc: Document;
   readonly #colorFor: (handle: string) => string;
   #theme: ChartTheme = themeOptions().theme;
+  #themeWanted = false;
   /** Each handle's chip as first built, kept out of the page; the page gets copies. */
   readonly #chips = new Map<string, HTMLElement>();
   /** The Creator Analytics card's combined/split choice: unset until the card first shows. */
@@ -60,24 +61,37 @@ export class Dashboard {
     this.#colorFor = viewHelpers(options.env).colorFor;
   }
 
-  /** Installs the chart theme, read from the page's theme values. Does nothing without charts. */
+  /**
+   * Installs the chart theme, read from the page's theme values, before the first chart is drawn.
+   * Does nothing without charts. The values are read at the next render: start-up calls this while
+   * it is still changing the page, and reading computed styles then would make the browser work
+   * out the styles of a page that changes again before it is painted.
+   */
   applyTheme(): void {
-    if (!this.#charts) return;
-    const view = this.#doc.defaultView;
-    const style = view ? view.getComputedStyle(this.#doc.documentElement) : undefined;
-    const { theme, echarts } = themeOptions((name) => style?.getPropertyValue(name) ?? "");
-    this.#theme = theme;
-    this.#charts.applyTheme(theme, echarts);
+    if (this.#charts) this.#themeWanted = true;
+  }
+
+  /** The theme for the options of a render, installed first if applyTheme asked for it. */
+  #renderTheme(): ChartTheme {
+    if (this.#themeWanted && this.#charts) {
+      this.#themeWanted = false;
+      const view = this.#doc.defaultView;
+      const style = view ? view.getComputedStyle(this.#doc.documentElement) : undefined;
+      const { theme, echarts } = themeOptions((name) => style?.getPropertyValue(name) ?? "");
+      this.#theme = theme;
+      this.#charts.applyTheme(theme, echarts);
+    }
+    return this.#theme;
   }
 
   renderVideos(records: readonly VideoScrape[]): void {
-    const view = videosOptions(records ?? [], this.#theme, this.#env);
+    const view = videosOptions(records ?? [], this.#renderTheme(), this.#env);
     this.#setTexts(view.kpis);
     this.#drawAll(view.charts);
   }
 
   renderLive(records: readonly LiveScrape[]): void {
-    const view = liveOptions(records ?? [], this.#theme, this.#env);
+    const view = liveOptions(records ?? [], this.#renderTheme(), this.#env);
     this.#setTexts(view.kpis);
     this.#drawAll(view.charts);
     const table = byId("liveStreamsTable", this.#doc);
@@ -94,7 +108,7 @@ export class Dashboard {
   /** An empty list leaves the block as it was. */
   renderAffiliate(orders: readonly AffiliateOrder[]): void {
     if (!orders?.length) return;
-    const view = affiliateOptions(orders, this.#theme, this.#env);
+    const view = affiliateOptions(orders, this.#renderTheme(), this.#env);
     this.#setTexts(view.kpis);
     this.#drawAll(view.charts);
     const table = byId("affOrdersTable", this.#doc);

@@ -49,10 +49,13 @@ interface WithCreator {
 /** Every helper, bound to one device's locale, time zone and clock. */
 export function viewHelpers(env: ViewEnv) {
   const { locale, clock } = env;
-  const readWallTime = wallTimeReader(locale.timeZone);
+  // Made at the first reading: the time zone's formatter is dear to make, and start-up makes the
+  // helpers well before anything is dated.
+  let readWallTime: ((epochMs: number) => WallTime) | undefined;
 
   /** The wall-clock reading of an instant in the device's time zone. */
   function wallTime(epochMs: number): WallTime {
+    readWallTime ??= wallTimeReader(locale.timeZone);
     return readWallTime(epochMs);
   }
 

@@ -21,24 +21,41 @@ const FALLBACK_TAG = "en-US";
  * falls back to the device's, so a bad setting never breaks formatting.
  */
 export function createLocale(tag?: string, timeZone?: string): Locale {
-  const resolvedTag = validTag(tag) ?? validTag(deviceTag()) ?? FALLBACK_TAG;
-  const resolvedZone = validZone(timeZone) ?? deviceZone();
-  const collator = new Intl.Collator(resolvedTag);
+  // Resolved at first use rather than here: the runtime's locale data opens slowly the first time,
+  // and start-up sends its first requests before anything is formatted.
+  let resolvedTag: string | undefined;
+  let resolvedZone: string | undefined;
+  let collator: Intl.Collator | undefined;
+  const localeTag = (): string => {
+    resolvedTag ??= validTag(tag) ?? validTag(deviceTag()) ?? FALLBACK_TAG;
+    return resolvedTag;
+  };
+  const zone = (): string => {
+    resolvedZone ??= validZone(timeZone) ?? deviceZone();
+    return resolvedZone;
+  };
   // A redraw formats thousands of values with a handful of option sets; making an Intl formatter
   // is far dearer than using one, so each option set gets one formatter for the app's run.
   const numberFormats = new Map<string, Intl.NumberFormat>();
   const dateFormats = new Map<string, Intl.DateTimeFormat>();
   return {
-    tag: resolvedTag,
-    timeZone: resolvedZone,
-    compare: (a, b) => collator.compare(a, b),
+    get tag() {
+      return localeTag();
+    },
+    get timeZone() {
+      return zone();
+    },
+    compare: (a, b) => {
+      collator ??= new Intl.Collator(localeTag());
+      return collator.compare(a, b);
+    },
     formatNumber: (value, options) =>
-      cached(numberFormats, options, () => new Intl.NumberFormat(resolvedTag, options)).format(value),
+      cached(numberFormats, options, () => new Intl.NumberFormat(localeTag(), options)).format(value),
     formatDate: (epochMs, options) =>
       cached(
         dateFormats,
         options,
-        () => new Intl.DateTimeFormat(resolvedTag, { ...options, timeZone: resolvedZone }),
+        () => new Intl.DateTimeFormat(localeTag(), { ...options, timeZone: zone() }),
       ).format(epochMs),
   };
 }

@@ -92,12 +92,14 @@ describe("building the roster", () => {
     const { users } = makeUsers();
     expect(await users.refresh(creators(graylog), "source:x")).toEqual(members);
     expect(users.members()).toEqual(members);
+    expect(users.memberCount()).toBe(members.length);
   });
 
   test("Users starts from the preloaded handles alone and reads them afresh at every rebuild", async () => {
-    preload(["@first"]);
+    preload(["@zoe", "@first"]);
     const { users } = makeUsers();
-    expect(users.members().map((m) => m.id)).toEqual(["first"]);
+    expect(users.memberCount()).toBe(2);
+    expect(users.members().map((m) => m.id)).toEqual(["first", "zoe"]);
     preload(["@second"]);
     await users.refresh(creators([]));
     expect(users.members().map((m) => m.id)).toEqual(["second"]);

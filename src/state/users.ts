@@ -70,7 +70,9 @@ export class Users {
   readonly #store: KeyValueStore;
   readonly #compare: (a: string, b: string) => number;
   readonly #admin: RosterEntry;
+  /** In the locale's order once #ordered is set; sorted when first read, as collation is dear to start. */
   #roster: RosterEntry[];
+  #ordered = false;
   readonly #ready: Promise<void>;
   #signalReady: () => void = () => {};
 
@@ -93,7 +95,16 @@ export class Users {
 
   /** A copy of the roster; the admin entry is never in it. */
   members(): RosterEntry[] {
+    if (!this.#ordered) {
+      this.#roster.sort((a, b) => this.#compare(a.name, b.name));
+      this.#ordered = true;
+    }
     return this.#roster.map((entry) => ({ ...entry }));
+  }
+
+  /** How many members the roster has; the same as `members().length`. */
+  memberCount(): number {
+    return this.#roster.length;
   }
 
   /** A copy of the hidden admin entry (display name and initials for the admin menu). */
@@ -174,6 +185,7 @@ export class Users {
       if (typeof client?.fetchCreators !== "function") throw new Error("refresh requires a GraylogClient");
       const handles = await client.fetchCreators(lucene, rangeSeconds);
       this.#roster = this.#buildRoster(handles);
+      this.#ordered = false;
       return this.members();
     } finally {
       this.#signalReady();
@@ -202,7 +214,7 @@ export class Users {
         avatar: Array.from(bare).slice(0, 2).join("").toUpperCase(),
       });
     }
-    return [...byId.values()].sort((a, b) => this.#compare(a.name, b.name));
+    return [...byId.values()];
   }
 
   #readText(): string | null {
