@@ -100,21 +100,27 @@ interface Load {
   readonly scripts: ReadonlyMap<string, Uint8Array>;
 }
 
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
+/**
+ * One load in a fresh context. `collectScripts` keeps every script's bytes; it asks the page for
+ * each body while the page is starting, which costs the page's own thread time, so timed loads
+ * leave it off.
+ */
+async function coldLoad(browser: Browser, url: string, collectScripts = false): Promise<Load> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     const scripts = new Map<string, Uint8Array>();
     const pending: Promise<void>[] = [];
-    page.on("response", (response) => {
-      if (response.request().resourceType() !== "script") return;
-      pending.push(
-        response.body().then(
-          (body) => void scripts.set(response.url(), new Uint8Array(body)),
-          () => {},
-        ),
-      );
-    });
+    if (collectScripts)
+      page.on("response", (response) => {
+        if (response.request().resourceType() !== "script") return;
+        pending.push(
+          response.body().then(
+            (body) => void scripts.set(response.url(), new Uint8Array(body)),
+            () => {},
+          ),
+        );
+      });
     await page.addInitScript(MARK_FIRST_KPI);
     await page.goto(url);
     const paintedMs = await pollPainted(page);
@@ -159,7 +165,7 @@ export async function runStartupBench(bench: BenchContext, wanted: ReadonlySet<s
     try {
       const browser = await bench.browser();
       // One load that nobody times, so that the browser process itself is warm for both contenders.
-      const first = await coldLoad(browser, `${appUrl}/`);
+      const first = await coldLoad(browser, `${appUrl}/`, true);
       const bundleBytes = [...first.scripts.values()].reduce((sum, bytes) => sum + bytes.byteLength, 0);
       if (first.scripts.size === 0) throw new Error("bench: the app loaded no script");
 

@@ -149,6 +149,19 @@ describe("opening", () => {
     expect(status().shown).toBe(false);
   });
 
+  test("the frame joins the view at the first opening, after the status line, and only once", async () => {
+    const frames = () => byId("commonDashboardView").querySelectorAll("iframe");
+    expect(frames()).toHaveLength(0);
+    await view.openCommonDashboard();
+    view.closeCommonDashboard();
+    await view.openCommonDashboard();
+    expect(frames()).toHaveLength(1);
+    const frame = frames()[0]!;
+    expect(frame.id).toBe("commonDashFrame");
+    expect(frame.referrerPolicy).toBe("no-referrer");
+    expect(frame.previousElementSibling?.id).toBe("commonDashStatus");
+  });
+
   test("the session request carries the token as Graylog's session login", async () => {
     await view.openCommonDashboard();
     const [request] = sessionRequests();

@@ -38,6 +38,7 @@ export class CommonDashboard {
   readonly #showError: (text: string) => void;
   readonly #view: HTMLElement;
   readonly #status: HTMLElement;
+  readonly #frame: HTMLIFrameElement;
   readonly #browser: BrowserView;
   /** The session attempt of this run: pending or succeeded; a failed one is forgotten. */
   #session: Promise<void> | null = null;
@@ -53,8 +54,11 @@ export class CommonDashboard {
     this.#showError = options.showError;
     this.#view = byId("commonDashboardView", root);
     this.#status = byId("commonDashStatus", root);
+    // The frame joins the page at the first opening: a frame in the page costs a document of its
+    // own and, at every start, a layout of the page before its styles have even arrived.
+    this.#frame = makeFrame(root);
     // The device may close its own view (the native view's Close button): that is the Back button.
-    this.#browser = options.browserView(byId("commonDashFrame", root), () => this.closeCommonDashboard());
+    this.#browser = options.browserView(this.#frame, () => this.closeCommonDashboard());
     byId("commonDashClose", root).addEventListener("click", () => this.closeCommonDashboard());
   }
 
@@ -92,6 +96,7 @@ export class CommonDashboard {
     this.#routes.lockRoute("profile");
     this.#view.hidden = false;
     this.#view.setAttribute("aria-hidden", "false");
+    if (!this.#frame.isConnected) this.#status.after(this.#frame);
     this.setCommonDashStatus(STATUS.signingIn, false);
     const generation = this.#startOver();
     const pageUrl = dashboardPageUrl(settings.url, config.graylogDashboardId);
@@ -150,6 +155,17 @@ export class CommonDashboard {
     this.#stopWatchingLoad = stop;
     this.#browser.load(pageUrl);
   }
+}
+
+/** The view's frame, not yet in the page: blank, and sending no referrer. */
+function makeFrame(root: Document): HTMLIFrameElement {
+  const frame = root.createElement("iframe");
+  frame.id = "commonDashFrame";
+  frame.className = "common-dash-frame";
+  frame.title = "Graylog: Seller Comparison";
+  frame.referrerPolicy = "no-referrer";
+  frame.src = "about:blank";
+  return frame;
 }
 
 /** The base URL without its trailing "/", then "/dashboards/" and the id as one path segment. */

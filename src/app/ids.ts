@@ -56,7 +56,6 @@ export const IDS = {
   commonDashClose: "button",
   commonDashTitle: "h2",
   commonDashStatus: "p",
-  commonDashFrame: "iframe",
   bottomNav: "nav",
   navHome: "button",
   navCampaigns: "button",
