@@ -21,6 +21,7 @@ interface UnattendedResult {
   rows: number;
   roundTrips: number[][];
   pushes: Array<{ ms: number; sent: number; failed: number }>;
+  bareMs: number[];
   error?: string;
 }
 
@@ -80,7 +81,8 @@ export async function runUploadBench(bench: BenchContext): Promise<void> {
       if (push.sent !== ROWS || push.failed !== 0)
         throw new Error(`bench: a push sent ${push.sent} and failed ${push.failed} of ${ROWS}`);
     const stored = await storedOrders(standin, token);
-    const expected = reps * ROWS + WARM_UP_POSTS + reps * ROUND_TRIPS;
+    // Each repetition: the round trips, the app's push, and the bare lanes' posts of the same rows.
+    const expected = reps * 2 * ROWS + WARM_UP_POSTS + reps * ROUND_TRIPS;
     if (stored !== expected)
       throw new Error(`bench: the GELF input stored ${stored} messages, not ${expected}`);
 
@@ -90,6 +92,12 @@ export async function runUploadBench(bench: BenchContext): Promise<void> {
     const ours = bench.record("upload: 10,000 posts, four in flight", "msg/s", achieved);
     const peer = bench.record("upload: four / round trip of one post", "msg/s", ideal);
     bench.goal({ name: "upload", ratio: ratioOf(ours, peer), op: ">=", target: 0.8 });
+    // Not a goal: the ceiling of the browser itself, the same posts with no app code around them.
+    bench.record(
+      "upload: bare fetch from four workers, no app code (reference)",
+      "msg/s",
+      result.bareMs.map((ms) => (ROWS * 1000) / ms),
+    );
     bench.note(
       `upload: Chromium without a driver attached; the stand-in in a process of its own, busy ${(busy * 100).toFixed(0)}% of the page's run`,
     );

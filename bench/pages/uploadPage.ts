@@ -51,6 +51,31 @@ const api: UploadPageApi = {
     if (warnings.length > 0) console.warn(warnings.slice(0, 3).join("\n"));
     return { ms, sent: summary.sent, failed: summary.failed };
   },
+
+  async bareLanes() {
+    const stamp = uploadStamp(clock);
+    const bodies = rows.map((row) => JSON.stringify(gelfFromOrder(row, "", stamp, clock)));
+    const lanes = Array.from(
+      { length: 4 },
+      () => new Worker(new URL("./bareLaneWorker.ts", import.meta.url), { type: "module" }),
+    );
+    const started = performance.now();
+    try {
+      await Promise.all(
+        lanes.map(
+          (lane, index) =>
+            new Promise<void>((done, fail) => {
+              lane.onmessage = () => done();
+              lane.onerror = () => fail(new Error("bench: a bare lane failed"));
+              lane.postMessage({ url: endpoint, bodies: bodies.filter((_, row) => row % 4 === index) });
+            }),
+        ),
+      );
+      return performance.now() - started;
+    } finally {
+      for (const lane of lanes) lane.terminate();
+    }
+  },
 };
 
 Object.assign(window, { bench: api });
@@ -66,11 +91,13 @@ async function runUnattended(params: URLSearchParams): Promise<void> {
     rows: number;
     roundTrips: number[][];
     pushes: Array<{ ms: number; sent: number; failed: number }>;
+    bareMs: number[];
     error?: string;
   } = {
     rows: 0,
     roundTrips: [],
     pushes: [],
+    bareMs: [],
   };
   try {
     result.rows = await api.setup(params.get("workbook") ?? "", params.get("gelf") ?? "");
@@ -78,6 +105,7 @@ async function runUnattended(params: URLSearchParams): Promise<void> {
     for (let rep = 0; rep < number("reps"); rep++) {
       result.roundTrips.push(await api.roundTrips(number("trips")));
       result.pushes.push(await api.push());
+      result.bareMs.push(await api.bareLanes());
     }
   } catch (error) {
     result.error = error instanceof Error ? error.message : String(error);
