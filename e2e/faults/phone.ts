@@ -122,13 +122,22 @@ function probe(page: Page): Promise<PageProbe> {
   return page.evaluate(() => ({ ...(Reflect.get(window, "__faultProbe") as PageProbe) }));
 }
 
-/** Waits until the page has no request in flight, then lets one task pass for what follows the last answer. */
+/**
+ * Waits until the page has no request in flight, then for what follows the last answer: a refresh
+ * draws its tiles and lets a frame paint them before it builds the charts and ends, so two display
+ * frames and one task pass before the page counts as settled.
+ */
 export async function settle(page: Page, timeout = 20_000): Promise<void> {
   await page.waitForFunction(() => (Reflect.get(window, "__faultProbe") as PageProbe).inflight === 0, null, {
     timeout,
     polling: 20,
   });
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      ),
+  );
 }
 
 /** How many fetches the page has started so far. */
