@@ -62,6 +62,17 @@ export class BenchContext {
     return this.#browser;
   }
 
+  /**
+   * Closes the shared browser; the next group that asks gets a new one. Run between groups, so that
+   * what one group's pages leave behind (the readers' gigabytes, say) does not weigh on the next
+   * group's figures.
+   */
+  async closeBrowser(): Promise<void> {
+    const browser = this.#browser;
+    this.#browser = null;
+    if (browser !== null) await (await browser).close();
+  }
+
   /** The bench pages, built on first use and served from 127.0.0.1 until the run ends. */
   pages(): Promise<{ built: BuiltPages; server: PageServer }> {
     this.#pages ??= (async () => {

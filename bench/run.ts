@@ -64,6 +64,8 @@ async function main(): Promise<number> {
       } catch (error) {
         failed = true;
         console.error(`bench: ${[...wanted].join(", ")} could not run:`, error);
+      } finally {
+        await bench.closeBrowser();
       }
     }
     browserVersion = (await bench.browser()).version();
