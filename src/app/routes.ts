@@ -140,9 +140,9 @@ export class Routes {
   bindBottomNav(popups: NavPopups): () => void {
     const onTap = (event: Event) => this.#tap(event.target, popups);
     this.#bar.addEventListener("click", onTap);
-    const stopScroll = this.#viewport.onScroll(() => this.#scrolled());
+    const stopScroll = this.#viewport.onScroll(() => this.#syncInNextFrame());
     const stopResize = this.#viewport.onResize(() => this.syncRouteFromScroll());
-    this.#scrolled();
+    this.#syncInNextFrame();
     return () => {
       this.#bar.removeEventListener("click", onTap);
       stopScroll();
@@ -175,7 +175,7 @@ export class Routes {
   }
 
   /** At most one route update per display frame; the layout is read in the frame, not here. */
-  #scrolled(): void {
+  #syncInNextFrame(): void {
     if (this.#lock !== null || this.#frameWaiting) return;
     this.#frameWaiting = true;
     this.#timers.nextFrame(() => {

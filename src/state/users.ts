@@ -71,7 +71,7 @@ export class Users {
   readonly #compare: (a: string, b: string) => number;
   readonly #admin: RosterEntry;
   /** In the locale's order once #ordered is set; sorted when first read, as collation is dear to start. */
-  #roster: RosterEntry[];
+  #roster: RosterEntry[] = [];
   #ordered = false;
   readonly #ready: Promise<void>;
   #signalReady: () => void = () => {};
@@ -90,7 +90,7 @@ export class Users {
     this.#ready = new Promise((resolve) => {
       this.#signalReady = resolve;
     });
-    this.#roster = this.#buildRoster([]);
+    this.#rebuildRoster([]);
   }
 
   /** A copy of the roster; the admin entry is never in it. */
@@ -184,8 +184,7 @@ export class Users {
     try {
       if (typeof client?.fetchCreators !== "function") throw new Error("refresh requires a GraylogClient");
       const handles = await client.fetchCreators(lucene, rangeSeconds);
-      this.#roster = this.#buildRoster(handles);
-      this.#ordered = false;
+      this.#rebuildRoster(handles);
       return this.members();
     } finally {
       this.#signalReady();
@@ -197,7 +196,8 @@ export class Users {
     return this.#ready;
   }
 
-  #buildRoster(handles: readonly unknown[]): RosterEntry[] {
+  /** Replaces the roster, in no particular order until `members()` sorts it. */
+  #rebuildRoster(handles: readonly unknown[]): void {
     const byId = new Map<string, RosterEntry>();
     // Graylog's handles come first (distinct, in code-unit order), so they beat preloaded ones.
     for (const handle of [...handles, ...preloadedHandles()]) {
@@ -214,7 +214,8 @@ export class Users {
         avatar: Array.from(bare).slice(0, 2).join("").toUpperCase(),
       });
     }
-    return [...byId.values()];
+    this.#roster = [...byId.values()];
+    this.#ordered = false;
   }
 
   #readText(): string | null {
