@@ -10,6 +10,9 @@ import { OutsideTapCloser } from "./outsideTapCloser.ts";
 /** The primary accent: the aggregate row and the several-accounts form of the trigger. */
 export const ALL_COLOR = "hsl(28 95% 56%)";
 
+/** The aggregate's name, on the trigger and on the panel's first row. */
+const ALL_LABEL = "All creators";
+
 const EMPTY_ROSTER_NOTE = "No creators yet — open Settings to point at Graylog.";
 
 /** The bottom navigation's route lock, as far as the panel needs it. */
@@ -65,7 +68,7 @@ export class AccountSelector {
     this.#triggerDot = byId("acctTriggerDot", root);
     this.#triggerLabel = byId("acctTriggerLabel", root);
     this.#panel = byId("acctPanel", root);
-    // "All Accounts" excludes the others, but creators are picked several at a time.
+    // "All creators" excludes the others, but creators are picked several at a time.
     this.#panel.setAttribute("aria-multiselectable", "true");
     this.#closer = new OutsideTapCloser({
       page: root,
@@ -85,18 +88,21 @@ export class AccountSelector {
     let color = ALL_COLOR;
     let text: string;
     let tooltip: string;
+    // The label is never cut but for a long handle: the bar's layout keeps room for the two counted
+    // forms, and only the one-creator form can run long.
     if (scope === ALL) {
-      text = "All Accounts";
+      text = ALL_LABEL;
       tooltip = `${this.#users.memberCount()} creators`;
     } else if (scope.length === 1) {
       const entry = scope[0]!;
       color = this.#colorFor(entry.id);
-      text = entry.name;
+      text = entry.creator ?? entry.name;
       tooltip = entry.creator ?? "";
     } else {
-      text = `${scope.length} accounts`;
+      text = `${scope.length} creators`;
       tooltip = scope.map((entry) => entry.name).join(", ");
     }
+    this.#trigger.dataset.scope = scope === ALL ? "all" : scope.length === 1 ? "one" : "several";
     this.#triggerDot.style.backgroundColor = color;
     this.#triggerLabel.textContent = text;
     if (tooltip === "") this.#triggerLabel.removeAttribute("title");
@@ -111,7 +117,7 @@ export class AccountSelector {
     const aggregate = group("Aggregate", [
       this.#row({
         key: "aggregate",
-        name: "All Accounts",
+        name: ALL_LABEL,
         handle: `${members.length} creators`,
         color: ALL_COLOR,
         selected: scope === ALL,
@@ -132,7 +138,7 @@ export class AccountSelector {
         action: () => this.#users.toggle(member.id),
       }),
     );
-    reset(this.#panel, aggregate, group("Accounts", rows));
+    reset(this.#panel, aggregate, group("Creators", rows));
   }
 
   openAcctPanel(): void {
