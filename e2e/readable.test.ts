@@ -1,14 +1,15 @@
 // The main screen read as a person reads it, over the stand-in's demo data, at 320, 390 and 1280 px,
 // in Videos and Live mode, with two and with four creators: every series colour stands out from its
 // card, each creator has one colour of its own everywhere, legends wrap instead of paging, table
-// headings keep their words whole, the first column stays while a table scrolls, and amounts the
-// app computes show two decimals.
+// headings keep their words whole, the first column stays while a table scrolls, amounts the app
+// computes show two decimals, and every control takes taps over 44 px each way.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { contrastRatio } from "../src/charts/contrast.ts";
 import { desktopContext, narrowPhoneContext, phoneContext, screenshot } from "./harness.ts";
 import { viewShot } from "./shellRoad.ts";
 import { useShellRoads } from "./shellRoadHooks.ts";
+import { smallTouchTargets } from "./touchTargets.ts";
 
 const SIZES = [
   ["320", narrowPhoneContext],
@@ -281,6 +282,9 @@ describe.each(SIZES)("at %s px", (width, makeContext) => {
       const gmvCells = await page.locator("#affOrdersTable tbody td:nth-last-child(3)").allTextContents();
       expect(gmvCells.length).toBeGreaterThan(0);
       for (const cell of gmvCells) expect(cell === "—" || APP_MONEY.test(cell), cell).toBe(true);
+
+      // No control on the screen is under 44 px to the touch, across or down.
+      expect(await smallTouchTargets(page), "controls under 44 px").toEqual([]);
 
       await page.evaluate(() => window.scrollTo(0, 0));
       const name = `readable-${width}-${mode}-${creatorCount}`;

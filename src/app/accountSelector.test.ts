@@ -169,7 +169,7 @@ describe("renderAcctTrigger", () => {
 });
 
 describe("renderAcctPanel", () => {
-  test("empty roster: the aggregate row and the note, no Accounts header", async () => {
+  test("empty roster: the aggregate row and the note, no Creators header", async () => {
     await start([]);
     rig?.accounts.openAcctPanel();
     expect(panel()).toEqual({
@@ -295,5 +295,31 @@ describe("opening and closing", () => {
     r.accounts.redraw();
     expect(panel().rows).toEqual([]);
     expect(trigger().tooltip).toBe("2 creators");
+  });
+});
+
+describe("Escape", () => {
+  test.each([
+    { name: "focus on a row: closed, focus back on the trigger", focusRow: true, focused: "acctTrigger" },
+    { name: "focus elsewhere: closed, focus left where it was", focusRow: false, focused: "" },
+  ])("$name", async ({ focusRow, focused }) => {
+    const r = await start(ROSTER);
+    r.tap(byId("acctTrigger"));
+    if (focusRow) row("ann").focus();
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(r.open().acct).toBe(false);
+    expect(byId("acctTrigger").getAttribute("aria-expanded")).toBe("false");
+    expect(document.activeElement?.id ?? "").toBe(focused);
+  });
+
+  test("other keys leave it open; once closed, Escape is no longer listened for", async () => {
+    const r = await start(ROSTER);
+    r.tap(byId("acctTrigger"));
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(r.open().acct).toBe(true);
+    r.tap(byId("acctTrigger"));
+    row("ann").focus();
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(document.activeElement?.id ?? "").not.toBe("acctTrigger");
   });
 });

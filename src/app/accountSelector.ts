@@ -55,6 +55,7 @@ export class AccountSelector {
   readonly #triggerDot: HTMLSpanElement;
   readonly #triggerLabel: HTMLSpanElement;
   readonly #panel: HTMLDivElement;
+  readonly #page: Document;
   readonly #closer: OutsideTapCloser;
 
   constructor(options: AccountSelectorOptions) {
@@ -68,6 +69,7 @@ export class AccountSelector {
     this.#triggerDot = byId("acctTriggerDot", root);
     this.#triggerLabel = byId("acctTriggerLabel", root);
     this.#panel = byId("acctPanel", root);
+    this.#page = root;
     // "All creators" excludes the others, but creators are picked several at a time.
     this.#panel.setAttribute("aria-multiselectable", "true");
     this.#closer = new OutsideTapCloser({
@@ -148,6 +150,7 @@ export class AccountSelector {
     this.#select.classList.add("open");
     this.#trigger.setAttribute("aria-expanded", "true");
     this.#closer.armSoon();
+    this.#page.addEventListener("keydown", this.#onKey);
   }
 
   closeAcctPanel(): void {
@@ -156,6 +159,7 @@ export class AccountSelector {
     this.#select.classList.remove("open");
     this.#trigger.setAttribute("aria-expanded", "false");
     this.#closer.disarm();
+    this.#page.removeEventListener("keydown", this.#onKey);
     if (this.#route.routeLock === "profile") this.#route.unlockRoute();
   }
 
@@ -180,6 +184,14 @@ export class AccountSelector {
   readonly #onTriggerTap = (event: Event): void => {
     event.stopPropagation();
     this.toggleAcctPanel();
+  };
+
+  /** Escape closes the panel; focus inside it goes back to the trigger, not to the page's start. */
+  readonly #onKey = (event: KeyboardEvent): void => {
+    if (event.key !== "Escape") return;
+    const hadFocus = this.#panel.contains(this.#page.activeElement);
+    this.closeAcctPanel();
+    if (hadFocus) this.#trigger.focus();
   };
 
   #row(spec: RowSpec): HTMLButtonElement {
