@@ -6,6 +6,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { contrastRatio } from "../src/charts/contrast.ts";
+import { tapCreatorRows } from "./accountPanel.ts";
 import { desktopContext, narrowPhoneContext, phoneContext, screenshot } from "./harness.ts";
 import { viewShot } from "./shellRoad.ts";
 import { useShellRoads } from "./shellRoadHooks.ts";
@@ -42,12 +43,7 @@ async function open(page: Page, mode: (typeof MODES)[number], creators = 4): Pro
 
 /** Picks the roster's first creators in the account panel and waits for the dashboard to show only them. */
 async function pickCreators(page: Page, count: number): Promise<void> {
-  await page.locator("#acctTrigger").click();
-  const rows = page.locator("#acctPanel .acct-row:has(.acct-row-handle:text-matches('^@'))");
-  await rows.first().waitFor();
-  for (let i = 0; i < count; i++) await rows.nth(i).click();
-  await page.locator("#acctTrigger").click();
-  await page.waitForSelector("#acctPanel", { state: "hidden" });
+  await tapCreatorRows(page, count);
   // A pick that lands while the previous pick's refresh runs may be dropped: a range change refreshes again.
   await page.selectOption("#rangeSel", "2592000");
   await expect

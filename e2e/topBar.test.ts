@@ -4,6 +4,7 @@
 // narrow phones without leaving a hole, opaque bars, and the popups' rows a fingertip tall.
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { tapCreatorRows } from "./accountPanel.ts";
 import { viewShot } from "./shellRoad.ts";
 import { useShellRoads } from "./shellRoadHooks.ts";
 import { smallTouchTargets } from "./touchTargets.ts";
@@ -59,16 +60,6 @@ function barView(page: Page): Promise<BarView> {
   });
 }
 
-/** Taps the account panel's first `count` creator rows and closes the panel again. */
-async function pickCreators(page: Page, count: number): Promise<void> {
-  await page.locator("#acctTrigger").click();
-  const rows = page.locator("#acctPanel .acct-row:has(.acct-row-handle:text-matches('^@'))");
-  await rows.first().waitFor();
-  for (let i = 0; i < count; i++) await rows.nth(i).click();
-  await page.locator("#acctTrigger").click();
-  await page.waitForSelector("#acctPanel", { state: "hidden" });
-}
-
 /** The background alpha of an element: 1 when nothing shows through it. */
 function backgroundAlpha(page: Page, selector: string): Promise<number> {
   return page.locator(selector).evaluate((element) => {
@@ -105,7 +96,7 @@ describe("the top bar", () => {
       expect(await smallTouchTargets(page, "#topBar")).toEqual([]);
       await viewShot(page, `top-bar-${width}-${admin ? "admin" : "member"}`);
 
-      await pickCreators(page, 2);
+      await tapCreatorRows(page, 2);
       expect((await barView(page)).label).toMatchObject({ text: "2 creators", cut: false });
 
       // Back to one creator: the handle, shortened only if it must be, never to a stub.
