@@ -1,6 +1,7 @@
 // The bottom navigation as a user walks it on a phone, over the stand-in's demo data: "Campaigns"
 // brings the active mode's first chart card to rest under the top bar, "Home" goes back to the
-// top, scrolling by hand moves the highlight, and "Profile" holds it while the account panel is open.
+// top, scrolling by hand moves the highlight, and "Creators" holds it while the account panel is open
+// as a sheet resting on the bar, near the thumb.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { desktopContext, phoneContext } from "./harness.ts";
@@ -93,7 +94,7 @@ describe("bottom navigation on a phone", () => {
     await viewShot(page, "nav-phone-live-campaigns");
   });
 
-  test("scrolling by hand moves the highlight; Profile holds it while the account panel is open", async () => {
+  test("scrolling by hand moves the highlight; Creators holds it while the account sheet is open", async () => {
     const road = await startRoad({ makeContext: phoneContext });
     const { page } = road;
     await dashboardDrawn(page);
@@ -109,9 +110,18 @@ describe("bottom navigation on a phone", () => {
     await page.evaluate((y) => window.scrollTo(0, y + 2), threshold);
     await expect.poll(() => highlighted(page)).toEqual(["campaigns"]);
 
+    expect(await page.locator("#navProfile").textContent()).toContain("Creators");
     await page.locator("#navProfile").tap();
     expect(await page.locator("#acctPanel").isVisible()).toBe(true);
     expect(await highlighted(page)).toEqual(["profile"]);
+    // The sheet spans the screen and rests on the bar, its rows within the thumb's reach.
+    const [sheet, bar] = await Promise.all(
+      ["#acctPanel", "#bottomNav"].map((selector) =>
+        page.locator(selector).evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect),
+      ),
+    );
+    expect(sheet).toMatchObject({ left: 0, right: 390 });
+    expect(sheet?.bottom).toBeCloseTo(bar?.top ?? 0, 0);
     await page.evaluate(() => window.scrollTo(0, 0));
     await scrollSettled(page);
     expect(await highlighted(page)).toEqual(["profile"]);

@@ -1,14 +1,16 @@
 // The main screen read as a person reads it, over the stand-in's demo data, at 320, 390 and 1280 px,
 // in Videos and Live mode, with two and with four creators: every series colour stands out from its
 // card, each creator has one colour of its own everywhere, legends wrap instead of paging, table
-// headings keep their words whole, the first column stays while a table scrolls, and amounts the
-// app computes show two decimals.
+// headings keep their words whole, the first column stays while a table scrolls, amounts the app
+// computes show two decimals, and every control takes taps over 44 px each way.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { contrastRatio } from "../src/charts/contrast.ts";
+import { tapCreatorRows } from "./accountPanel.ts";
 import { desktopContext, narrowPhoneContext, phoneContext, screenshot } from "./harness.ts";
 import { viewShot } from "./shellRoad.ts";
 import { useShellRoads } from "./shellRoadHooks.ts";
+import { smallTouchTargets } from "./touchTargets.ts";
 
 const SIZES = [
   ["320", narrowPhoneContext],
@@ -41,12 +43,7 @@ async function open(page: Page, mode: (typeof MODES)[number], creators = 4): Pro
 
 /** Picks the roster's first creators in the account panel and waits for the dashboard to show only them. */
 async function pickCreators(page: Page, count: number): Promise<void> {
-  await page.locator("#acctTrigger").click();
-  const rows = page.locator("#acctPanel .acct-row:has(.acct-row-handle:text-matches('^@'))");
-  await rows.first().waitFor();
-  for (let i = 0; i < count; i++) await rows.nth(i).click();
-  await page.locator("#acctTrigger").click();
-  await page.waitForSelector("#acctPanel", { state: "hidden" });
+  await tapCreatorRows(page, count);
   // A pick that lands while the previous pick's refresh runs may be dropped: a range change refreshes again.
   await page.selectOption("#rangeSel", "2592000");
   await expect
@@ -281,6 +278,9 @@ describe.each(SIZES)("at %s px", (width, makeContext) => {
       const gmvCells = await page.locator("#affOrdersTable tbody td:nth-last-child(3)").allTextContents();
       expect(gmvCells.length).toBeGreaterThan(0);
       for (const cell of gmvCells) expect(cell === "—" || APP_MONEY.test(cell), cell).toBe(true);
+
+      // No control on the screen is under 44 px to the touch, across or down.
+      expect(await smallTouchTargets(page), "controls under 44 px").toEqual([]);
 
       await page.evaluate(() => window.scrollTo(0, 0));
       const name = `readable-${width}-${mode}-${creatorCount}`;

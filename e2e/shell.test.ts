@@ -132,7 +132,7 @@ describe("the account panel", () => {
 
     await page.tap(`#acctPanel .acct-row:has(.acct-row-name:text-is("${first}"))`);
     await page.tap(`#acctPanel .acct-row:has(.acct-row-name:text-is("${second}"))`);
-    expect(await page.textContent("#acctTriggerLabel")).toBe("2 accounts");
+    expect(await page.textContent("#acctTriggerLabel")).toBe("2 creators");
     expect(await page.isVisible("#acctPanel")).toBe(true);
     const selected = await page.$$eval('#acctPanel [aria-selected="true"] .acct-row-name', (names) =>
       names.map((name) => name.textContent),
@@ -150,7 +150,7 @@ describe("the account panel", () => {
     // A tap on empty page space closes the panel; the scope stays.
     await page.tap("#topBar .brand");
     await page.waitForSelector("#acctPanel", { state: "hidden" });
-    expect(await page.textContent("#acctTriggerLabel")).toBe("2 accounts");
+    expect(await page.textContent("#acctTriggerLabel")).toBe("2 creators");
     expect(errors).toEqual([]);
   });
 });

@@ -21,8 +21,9 @@ function byIdColor(color: string): string {
   return probe.style.backgroundColor;
 }
 
-function trigger(): { color: string; text: string | null; tooltip: string } {
+function trigger(): { form: string | undefined; color: string; text: string | null; tooltip: string } {
   return {
+    form: byId("acctTrigger").dataset.scope,
     color: byId("acctTriggerDot").style.backgroundColor,
     text: byId("acctTriggerLabel").textContent,
     tooltip: byId("acctTriggerLabel").title,
@@ -72,28 +73,32 @@ describe("renderAcctTrigger", () => {
       name: "empty roster: 0 creators",
       handles: [],
       scope: ALL,
-      text: "All Accounts",
+      text: "All creators",
+      form: "all",
       tooltip: "0 creators",
     },
     {
       name: "roster of one: no singular form",
       handles: ["@ann"],
       scope: ALL,
-      text: "All Accounts",
+      text: "All creators",
+      form: "all",
       tooltip: "1 creators",
     },
     {
       name: "nothing stored counts as all",
       handles: ROSTER,
       scope: undefined,
-      text: "All Accounts",
+      text: "All creators",
+      form: "all",
       tooltip: "3 creators",
     },
     {
-      name: "one entry: its name and handle",
+      name: "one entry: its handle, as the creator writes it",
       handles: ROSTER,
       scope: ["bob"],
-      text: "bob",
+      text: "@Bob",
+      form: "one",
       tooltip: "@Bob",
       own: "bob",
     },
@@ -101,21 +106,24 @@ describe("renderAcctTrigger", () => {
       name: "two entries, in scope order",
       handles: ROSTER,
       scope: ["cat", "ann"],
-      text: "2 accounts",
+      text: "2 creators",
+      form: "several",
       tooltip: "cat, ann",
     },
     {
       name: "unknown ids are not counted",
       handles: ROSTER,
       scope: ["ghost", "cat", "gone", "ann"],
-      text: "2 accounts",
+      text: "2 creators",
+      form: "several",
       tooltip: "cat, ann",
     },
     {
       name: "unknown id beside one known: one-entry form",
       handles: ROSTER,
       scope: ["ghost", "ann"],
-      text: "ann",
+      text: "@ann",
+      form: "one",
       tooltip: "@ann",
       own: "ann",
     },
@@ -123,7 +131,8 @@ describe("renderAcctTrigger", () => {
       name: "only unknown ids resolve to all",
       handles: ROSTER,
       scope: ["ghost"],
-      text: "All Accounts",
+      text: "All creators",
+      form: "all",
       tooltip: "3 creators",
     },
     {
@@ -131,6 +140,7 @@ describe("renderAcctTrigger", () => {
       handles: ROSTER,
       scope: [ADMIN.id],
       text: ADMIN.name,
+      form: "one",
       tooltip: "",
       own: ADMIN.id,
     },
@@ -139,12 +149,13 @@ describe("renderAcctTrigger", () => {
     handles: string[];
     scope: Scope | undefined;
     text: string;
+    form: string;
     tooltip: string;
     own?: string;
-  }[])("$name", async ({ handles, scope, text, tooltip, own }) => {
+  }[])("$name", async ({ handles, scope, text, form, tooltip, own }) => {
     const r = await start(handles, scope);
     r.accounts.renderAcctTrigger();
-    expect(trigger()).toEqual({ color: own ? r.colorFor(own) : ALL_COLOR, text, tooltip });
+    expect(trigger()).toEqual({ form, color: own ? r.colorFor(own) : ALL_COLOR, text, tooltip });
     expect(byId("acctTrigger").title).toBe("Accounts");
   });
 
@@ -158,12 +169,12 @@ describe("renderAcctTrigger", () => {
 });
 
 describe("renderAcctPanel", () => {
-  test("empty roster: the aggregate row and the note, no Accounts header", async () => {
+  test("empty roster: the aggregate row and the note, no Creators header", async () => {
     await start([]);
     rig?.accounts.openAcctPanel();
     expect(panel()).toEqual({
       headers: ["Aggregate"],
-      rows: [{ name: "All Accounts", handle: "0 creators", selected: "true", check: "✓", color: ALL_COLOR }],
+      rows: [{ name: "All creators", handle: "0 creators", selected: "true", check: "✓", color: ALL_COLOR }],
       note: "No creators yet — open Settings to point at Graylog.",
     });
   });
@@ -172,9 +183,9 @@ describe("renderAcctPanel", () => {
     const r = await start(ROSTER, ["ghost", "cat"]);
     r.accounts.openAcctPanel();
     expect(panel()).toEqual({
-      headers: ["Aggregate", "Accounts"],
+      headers: ["Aggregate", "Creators"],
       rows: [
-        { name: "All Accounts", handle: "3 creators", selected: "false", check: "", color: ALL_COLOR },
+        { name: "All creators", handle: "3 creators", selected: "false", check: "", color: ALL_COLOR },
         { name: "ann", handle: "@ann", selected: "false", check: "", color: r.colorFor("ann") },
         { name: "bob", handle: "@Bob", selected: "false", check: "", color: r.colorFor("bob") },
         { name: "cat", handle: "@cat", selected: "true", check: "✓", color: r.colorFor("cat") },
@@ -205,29 +216,29 @@ describe("renderAcctPanel", () => {
 });
 
 describe("row taps", () => {
-  test("creator from All Accounts, a second creator, then both off again: back to All Accounts", async () => {
+  test("creator from All creators, a second creator, then both off again: back to All creators", async () => {
     const r = await start(ROSTER);
     r.tap(byId("acctTrigger"));
     r.tap(row("bob"));
     expect(storedScope(r)).toEqual(["bob"]);
-    expect(trigger().text).toBe("bob");
+    expect(trigger().text).toBe("@Bob");
     r.tap(row("ann"));
     expect(storedScope(r)).toEqual(["bob", "ann"]);
-    expect(trigger()).toMatchObject({ text: "2 accounts", tooltip: "bob, ann" });
+    expect(trigger()).toMatchObject({ text: "2 creators", tooltip: "bob, ann" });
     expect(panel().rows.map((entry) => entry.selected)).toEqual(["false", "true", "true", "false"]);
     r.tap(row("bob"));
     r.tap(row("ann"));
     expect(storedScope(r)).toBe(ALL);
-    expect(trigger().text).toBe("All Accounts");
+    expect(trigger().text).toBe("All creators");
     expect(panel().rows[0]?.selected).toBe("true");
     expect(r.events).toEqual(["refresh", "refresh", "refresh", "refresh"]);
     expect(r.open().acct).toBe(true);
   });
 
-  test("All Accounts clears the scope, keeping unknown ids out and the admin flag in", async () => {
+  test("All creators clears the scope, keeping unknown ids out and the admin flag in", async () => {
     const r = await start(ROSTER, ["ghost", "cat"], { userId: ADMIN.id });
     r.tap(byId("acctTrigger"));
-    r.tap(row("All Accounts"));
+    r.tap(row("All creators"));
     expect(JSON.parse(r.store.get(AUTH_KEY) ?? "")).toEqual({ userId: ADMIN.id, scope: ALL });
     expect(r.events).toEqual(["refresh"]);
   });
@@ -237,7 +248,7 @@ describe("row taps", () => {
     r.tap(byId("acctTrigger"));
     r.tap(row("cat"));
     expect(storedScope(r)).toEqual(["ghost", "cat"]);
-    expect(trigger().text).toBe("cat");
+    expect(trigger().text).toBe("@cat");
   });
 
   test("a focused row keeps focus across the rebuild", async () => {
@@ -278,11 +289,37 @@ describe("opening and closing", () => {
     r.accounts.openAcctPanel();
     await r.users.refresh({ fetchCreators: () => Promise.resolve(["@ann", "@dee"]) });
     r.accounts.redraw();
-    expect(panel().rows.map((entry) => entry.name)).toEqual(["All Accounts", "ann", "dee"]);
+    expect(panel().rows.map((entry) => entry.name)).toEqual(["All creators", "ann", "dee"]);
     r.accounts.closeAcctPanel();
     byId("acctPanel").replaceChildren();
     r.accounts.redraw();
     expect(panel().rows).toEqual([]);
     expect(trigger().tooltip).toBe("2 creators");
+  });
+});
+
+describe("Escape", () => {
+  test.each([
+    { name: "focus on a row: closed, focus back on the trigger", focusRow: true, focused: "acctTrigger" },
+    { name: "focus elsewhere: closed, focus left where it was", focusRow: false, focused: "" },
+  ])("$name", async ({ focusRow, focused }) => {
+    const r = await start(ROSTER);
+    r.tap(byId("acctTrigger"));
+    if (focusRow) row("ann").focus();
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(r.open().acct).toBe(false);
+    expect(byId("acctTrigger").getAttribute("aria-expanded")).toBe("false");
+    expect(document.activeElement?.id ?? "").toBe(focused);
+  });
+
+  test("other keys leave it open; once closed, Escape is no longer listened for", async () => {
+    const r = await start(ROSTER);
+    r.tap(byId("acctTrigger"));
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(r.open().acct).toBe(true);
+    r.tap(byId("acctTrigger"));
+    row("ann").focus();
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(document.activeElement?.id ?? "").not.toBe("acctTrigger");
   });
 });

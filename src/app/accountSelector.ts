@@ -10,6 +10,9 @@ import { OutsideTapCloser } from "./outsideTapCloser.ts";
 /** The primary accent: the aggregate row and the several-accounts form of the trigger. */
 export const ALL_COLOR = "hsl(28 95% 56%)";
 
+/** The aggregate's name, on the trigger and on the panel's first row. */
+const ALL_LABEL = "All creators";
+
 const EMPTY_ROSTER_NOTE = "No creators yet — open Settings to point at Graylog.";
 
 /** The bottom navigation's route lock, as far as the panel needs it. */
@@ -52,6 +55,7 @@ export class AccountSelector {
   readonly #triggerDot: HTMLSpanElement;
   readonly #triggerLabel: HTMLSpanElement;
   readonly #panel: HTMLDivElement;
+  readonly #page: Document;
   readonly #closer: OutsideTapCloser;
 
   constructor(options: AccountSelectorOptions) {
@@ -65,7 +69,8 @@ export class AccountSelector {
     this.#triggerDot = byId("acctTriggerDot", root);
     this.#triggerLabel = byId("acctTriggerLabel", root);
     this.#panel = byId("acctPanel", root);
-    // "All Accounts" excludes the others, but creators are picked several at a time.
+    this.#page = root;
+    // "All creators" excludes the others, but creators are picked several at a time.
     this.#panel.setAttribute("aria-multiselectable", "true");
     this.#closer = new OutsideTapCloser({
       page: root,
@@ -85,18 +90,21 @@ export class AccountSelector {
     let color = ALL_COLOR;
     let text: string;
     let tooltip: string;
+    // The label is never cut but for a long handle: the bar's layout keeps room for the two counted
+    // forms, and only the one-creator form can run long.
     if (scope === ALL) {
-      text = "All Accounts";
+      text = ALL_LABEL;
       tooltip = `${this.#users.memberCount()} creators`;
     } else if (scope.length === 1) {
       const entry = scope[0]!;
       color = this.#colorFor(entry.id);
-      text = entry.name;
+      text = entry.creator ?? entry.name;
       tooltip = entry.creator ?? "";
     } else {
-      text = `${scope.length} accounts`;
+      text = `${scope.length} creators`;
       tooltip = scope.map((entry) => entry.name).join(", ");
     }
+    this.#trigger.dataset.scope = scope === ALL ? "all" : scope.length === 1 ? "one" : "several";
     this.#triggerDot.style.backgroundColor = color;
     this.#triggerLabel.textContent = text;
     if (tooltip === "") this.#triggerLabel.removeAttribute("title");
@@ -111,7 +119,7 @@ export class AccountSelector {
     const aggregate = group("Aggregate", [
       this.#row({
         key: "aggregate",
-        name: "All Accounts",
+        name: ALL_LABEL,
         handle: `${members.length} creators`,
         color: ALL_COLOR,
         selected: scope === ALL,
@@ -132,7 +140,7 @@ export class AccountSelector {
         action: () => this.#users.toggle(member.id),
       }),
     );
-    reset(this.#panel, aggregate, group("Accounts", rows));
+    reset(this.#panel, aggregate, group("Creators", rows));
   }
 
   openAcctPanel(): void {
@@ -142,6 +150,7 @@ export class AccountSelector {
     this.#select.classList.add("open");
     this.#trigger.setAttribute("aria-expanded", "true");
     this.#closer.armSoon();
+    this.#page.addEventListener("keydown", this.#onKey);
   }
 
   closeAcctPanel(): void {
@@ -150,6 +159,7 @@ export class AccountSelector {
     this.#select.classList.remove("open");
     this.#trigger.setAttribute("aria-expanded", "false");
     this.#closer.disarm();
+    this.#page.removeEventListener("keydown", this.#onKey);
     if (this.#route.routeLock === "profile") this.#route.unlockRoute();
   }
 
@@ -174,6 +184,14 @@ export class AccountSelector {
   readonly #onTriggerTap = (event: Event): void => {
     event.stopPropagation();
     this.toggleAcctPanel();
+  };
+
+  /** Escape closes the panel; focus inside it goes back to the trigger, not to the page's start. */
+  readonly #onKey = (event: KeyboardEvent): void => {
+    if (event.key !== "Escape") return;
+    const hadFocus = this.#panel.contains(this.#page.activeElement);
+    this.closeAcctPanel();
+    if (hadFocus) this.#trigger.focus();
   };
 
   #row(spec: RowSpec): HTMLButtonElement {

@@ -160,7 +160,7 @@ describe("admin menu", () => {
     expect(byId("adminMenu").hidden).toBe(true);
     expect(r.open().admin).toBe(false);
     expect(JSON.parse(r.store.get(AUTH_KEY) ?? "")).toEqual({ scope: ["bob"], theme: "x" });
-    expect(byId("acctTriggerLabel").textContent).toBe("bob");
+    expect(byId("acctTriggerLabel").textContent).toBe("@bob");
     expect(r.events).toEqual([]);
     expect(r.timers.pending()).toEqual([]);
   });

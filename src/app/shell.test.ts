@@ -224,7 +224,7 @@ describe("the account panel in the running app", () => {
     await app.cycle.whenIdle();
     tap(row("cat"));
     await app.cycle.whenIdle();
-    expect(byId("acctTriggerLabel").textContent).toBe("2 accounts");
+    expect(byId("acctTriggerLabel").textContent).toBe("2 creators");
     const last = searches().slice(-5);
     expect(last).toHaveLength(5);
     const scoped = last.filter((query) => !query.includes("creator-analysis"));
