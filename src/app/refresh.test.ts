@@ -5,6 +5,7 @@ import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { type RunningStandin, startStandin } from "../../standin/server.ts";
 import { getMode, MODE_KEY } from "../state/settings.ts";
+import { bannerLine, bannerTechnical } from "../testing/banner.ts";
 import { type CycleRig, cycleRig } from "../testing/cycleRig.ts";
 import type { RenderOp } from "../testing/recordingDashboard.ts";
 import { REJECTED_TOKEN_TEXT, UNREACHABLE_TEXT } from "./bannerText.ts";
@@ -293,7 +294,8 @@ describe("Graylog refusing", () => {
   test("a wrong token: the 401 text in the banner, the flag cleared", async () => {
     rig.configure(standin.restUrl, "not-the-token");
     await rig.refreshed();
-    expect(byId("errorBanner").textContent).toBe(REJECTED_TOKEN_TEXT);
+    expect(bannerTechnical()).toBe(REJECTED_TOKEN_TEXT);
+    expect(bannerLine()).toBe("Graylog didn't accept the API token. Check the token in Settings.");
     expect(byId("errorBanner").hidden).toBe(false);
     expect(rig.cycle.inProgress).toBe(false);
     expect(rig.dashboard.calls).toEqual([]);
@@ -304,7 +306,10 @@ describe("Graylog refusing", () => {
     try {
       rig.configure(closed.restUrl, TOKEN);
       await rig.refreshed();
-      expect(byId("errorBanner").textContent).toBe(UNREACHABLE_TEXT);
+      expect(bannerTechnical()).toBe(UNREACHABLE_TEXT);
+      expect(bannerLine()).toBe(
+        `Can't reach Graylog at ${new URL(closed.restUrl).host}. Check the URL, and that CORS is on.`,
+      );
     } finally {
       await rig.http.idle();
       await closed.close();

@@ -19,6 +19,7 @@ import type { Users } from "../state/users.ts";
 import { bannerText, UNREACHABLE_TEXT } from "./bannerText.ts";
 import type { DrawnRecords } from "./drawnRecords.ts";
 import type { GraylogFor } from "./graylogFor.ts";
+import { plainError } from "./plainError.ts";
 import { type RangePlan, rangePlan } from "./rangePlan.ts";
 import type { MainScreen } from "./screen.ts";
 
@@ -273,7 +274,10 @@ export class RefreshCycle {
       // which says what the banner would.
       const keptShown = text === UNREACHABLE_TEXT && (await this.#drawKept(controls, true));
       if (!this.#current(controls)) return;
-      if (!keptShown) this.#options.screen.showError(text);
+      if (!keptShown) {
+        const plain = plainError(error, text, settings.url);
+        this.#options.screen.showError(plain.line, plain.details);
+      }
       this.#status.failed();
     }
   }

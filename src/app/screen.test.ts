@@ -151,3 +151,28 @@ describe("modeOfTap", () => {
     expect(screen.modeOfTap(byId("dashboard"))).toBeNull();
   });
 });
+
+describe("showError with details", () => {
+  test("the line shows, the details wait behind Details, and while they are open the banner stays", () => {
+    screen.showError("Can't reach Graylog. Check the URL, and that CORS is on.", [
+      "Graylog 200: the answer is not JSON",
+    ]);
+    const element = byId("errorBanner");
+    const button = element.querySelector<HTMLButtonElement>(".details-btn");
+    const list = element.querySelector<HTMLElement>(".details-list");
+    expect(element.querySelector(".banner-line")?.textContent).toBe(
+      "Can't reach Graylog. Check the URL, and that CORS is on.",
+    );
+    expect(list?.hidden).toBe(true);
+    expect(list?.textContent).toBe("Graylog 200: the answer is not JSON");
+    button?.click();
+    expect([list?.hidden, button?.getAttribute("aria-expanded")]).toEqual([false, "true"]);
+    timers.advance(60_000);
+    expect(element.hidden).toBe(false);
+    button?.click();
+    timers.advance(5999);
+    expect(element.hidden).toBe(false);
+    timers.advance(1);
+    expect(element.hidden).toBe(true);
+  });
+});

@@ -4,6 +4,8 @@
 import type { TimerHandle, Timers } from "../platform/clock.ts";
 import type { KeyValueStore } from "../platform/store.ts";
 import { type Mode, setMode as persistMode } from "../state/settings.ts";
+import { detailsToggle } from "./detailsToggle.ts";
+import { h, reset } from "./dom.ts";
 import { byId } from "./ids.ts";
 
 /** The banner hides itself this long after its latest text. */
@@ -65,15 +67,32 @@ export class MainScreen {
     return mode;
   }
 
-  /** The empty text hides the banner; any other text shows alone until 6000 ms after the latest one. */
-  showError(text: string): void {
+  /**
+   * The empty text hides the banner; any other text shows alone until 6000 ms after the latest one.
+   * Technical `details` wait behind a "Details" button; while they are open the banner stays.
+   */
+  showError(text: string, details: readonly string[] = []): void {
     this.#cancelBannerTimer();
     if (text === "") {
       this.#errorBanner.hidden = true;
       return;
     }
-    this.#errorBanner.textContent = text;
+    if (details.length === 0) {
+      this.#errorBanner.textContent = text;
+    } else {
+      const onToggle = (open: boolean) => (open ? this.#cancelBannerTimer() : this.#armBannerTimer());
+      reset(
+        this.#errorBanner,
+        h("span", { class: "banner-line" }, text),
+        detailsToggle(details, "What went wrong", onToggle),
+      );
+    }
     this.#errorBanner.hidden = false;
+    this.#armBannerTimer();
+  }
+
+  #armBannerTimer(): void {
+    this.#cancelBannerTimer();
     this.#bannerTimer = this.#timers.setTimeout(() => {
       this.#bannerTimer = null;
       this.#errorBanner.hidden = true;
