@@ -192,6 +192,8 @@ function buildAndStart(): void {
     pickExportedFile: () => upload.pickExportedFile(),
     openVirals: () => virals.open(),
     openImportHistory: () => importHistory.open(),
+    // WebCrypto, which keeps the token protected, exists only in secure contexts (https, localhost).
+    settingsChecks: { connection: { graylog, locale }, insecurePage: globalThis.isSecureContext === false },
     share: () => {
       import("./export/shareDashboard.ts")
         .then((module) =>

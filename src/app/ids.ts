@@ -108,6 +108,11 @@ export const IDS = {
   setClearNo: "button",
   setCancel: "button",
   setSave: "button",
+  setUrlError: "p",
+  setGelfUrlError: "p",
+  setTest: "button",
+  setTestResult: "div",
+  setNotice: "div",
 } as const satisfies Readonly<Record<string, keyof HTMLElementTagNameMap>>;
 
 export type ElementId = keyof typeof IDS;
