@@ -61,6 +61,7 @@ export const IDS = {
   emptyState: "section",
   emptyStateMsg: "p",
   emptySettingsBtn: "button",
+  emptyRangeBtn: "button",
   commonDashboardView: "section",
   commonDashClose: "button",
   commonDashTitle: "h2",

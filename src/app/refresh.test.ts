@@ -245,11 +245,11 @@ describe("the screen's shape outside Today", () => {
   });
 
   test.each([
-    { name: "all accounts", scope: [], text: "No scrapes found in the selected range." },
+    { name: "all accounts", scope: [], text: "Nothing captured in the last 7 days" },
     {
       name: "two creators, while another creator has data",
       scope: ["@ann", "@bob"],
-      text: "No scrapes found for @ann, @bob in the selected range.",
+      text: "Nothing captured for @ann, @bob in the last 7 days",
     },
   ])("nothing in the window: the empty state ($name)", async ({ scope, text }) => {
     if (scope.length > 0) {
@@ -261,6 +261,9 @@ describe("the screen's shape outside Today", () => {
     await rig.refreshed();
     expect(byId("emptyState").hidden).toBe(false);
     expect(byId("emptyStateMsg").textContent).toBe(text);
+    // Graylog answered, so the settings are fine: the remedy is a longer range.
+    expect([byId("emptySettingsBtn").hidden, byId("emptyRangeBtn").hidden]).toEqual([true, false]);
+    expect(byId("emptyRangeBtn").textContent).toBe("Show last 30 days");
     expect(rig.dashboard.ops()).toEqual(["renderOverview", "renderCreatorAnalytics"]);
   });
 

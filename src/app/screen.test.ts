@@ -176,3 +176,22 @@ describe("showError with details", () => {
     expect(element.hidden).toBe(true);
   });
 });
+
+describe("the empty state's remedy", () => {
+  test("a range to switch to: its button picks that range as the selector's change, and hides Open settings", () => {
+    const picked: string[] = [];
+    byId("rangeSel").addEventListener("change", () => picked.push(byId("rangeSel").value));
+    screen.showEmpty(true, "Nothing captured in the last hour", {
+      kind: "range",
+      value: "604800",
+      label: "Show last 7 days",
+    });
+    expect([byId("emptySettingsBtn").hidden, byId("emptyRangeBtn").hidden]).toEqual([true, false]);
+    byId("emptyRangeBtn").click();
+    expect(picked).toEqual(["604800"]);
+    screen.showEmpty(true, "Set your Graylog URL and API token in Settings, then refresh.");
+    expect([byId("emptySettingsBtn").hidden, byId("emptyRangeBtn").hidden]).toEqual([false, true]);
+    screen.showEmpty(true, "Nothing captured yet", null);
+    expect([byId("emptySettingsBtn").hidden, byId("emptyRangeBtn").hidden]).toEqual([true, true]);
+  });
+});

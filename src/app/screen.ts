@@ -6,7 +6,10 @@ import type { KeyValueStore } from "../platform/store.ts";
 import { type Mode, setMode as persistMode } from "../state/settings.ts";
 import { detailsToggle } from "./detailsToggle.ts";
 import { h, reset } from "./dom.ts";
+import type { EmptyRemedy } from "./emptyRemedy.ts";
 import { byId } from "./ids.ts";
+
+const SETTINGS: EmptyRemedy = { kind: "settings" };
 
 /** The banner hides itself this long after its latest text. */
 const ERROR_BANNER_MS = 6000;
@@ -28,6 +31,7 @@ export class MainScreen {
   readonly #modeToggle: HTMLFieldSetElement;
   readonly #rangeSel: HTMLSelectElement;
   readonly #emptySettingsBtn: HTMLButtonElement;
+  readonly #emptyRangeBtn: HTMLButtonElement;
   readonly #refreshBtn: HTMLButtonElement;
   readonly #overviewCard: HTMLElement;
   readonly #emptyState: HTMLElement;
@@ -44,6 +48,14 @@ export class MainScreen {
     this.#modeToggle = byId("modeToggle", root);
     this.#rangeSel = byId("rangeSel", root);
     this.#emptySettingsBtn = byId("emptySettingsBtn", root);
+    this.#emptyRangeBtn = byId("emptyRangeBtn", root);
+    // The range selector hears the pick as a user's, and the dashboard refreshes for it.
+    this.#emptyRangeBtn.addEventListener("click", () => {
+      const value = this.#emptyRangeBtn.dataset.range;
+      if (value === undefined) return;
+      this.#rangeSel.value = value;
+      this.#rangeSel.dispatchEvent(new Event("change", { bubbles: true }));
+    });
     this.#refreshBtn = byId("refreshBtn", root);
     this.#overviewCard = byId("overviewCard", root);
     this.#emptyState = byId("emptyState", root);
@@ -99,9 +111,20 @@ export class MainScreen {
     }, ERROR_BANNER_MS);
   }
 
-  /** Shows the empty state instead of the grid, or the reverse; a non-empty text replaces its message. */
-  showEmpty(show: boolean, text?: string): void {
-    if (show && text) this.#emptyStateMsg.textContent = text;
+  /**
+   * Shows the empty state instead of the grid, or the reverse; a non-empty text replaces its message
+   * and `remedy` its button: "Open settings" unless told otherwise, a range to switch to, or none.
+   */
+  showEmpty(show: boolean, text?: string, remedy: EmptyRemedy | null = SETTINGS): void {
+    if (show && text) {
+      this.#emptyStateMsg.textContent = text;
+      this.#emptySettingsBtn.hidden = remedy?.kind !== "settings";
+      this.#emptyRangeBtn.hidden = remedy?.kind !== "range";
+      if (remedy?.kind === "range") {
+        this.#emptyRangeBtn.textContent = remedy.label;
+        this.#emptyRangeBtn.dataset.range = remedy.value;
+      }
+    }
     this.#dashboard.hidden = show;
     this.#emptyState.hidden = !show;
     this.#afterEmptySwitch();
