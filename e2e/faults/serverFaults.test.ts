@@ -345,6 +345,9 @@ describe("server faults", () => {
 
     const refused = (status: number, text: string) => (line: string | null) =>
       line === `Could not sign in to Graylog: Graylog session ${status}: ${text}`;
+    const signInHere = (status: number, text: string) => (line: string | null) =>
+      line ===
+      `Graylog asks you to sign in here: it does not accept API tokens for its web pages.DetailsCould not sign in to Graylog: Graylog session ${status}: ${text}`;
     const unreachable = (line: string | null) =>
       line !== null &&
       /^Could not sign in to Graylog: POST http:\/\/127\.0\.0\.1:\d+\/api\/system\/sessions: /.test(line);
@@ -360,7 +363,8 @@ describe("server faults", () => {
       ["html500", refused(500, "HTTP Status 500 – Internal Server Error"), true],
       ["html200", accepted, false],
       // On one origin CORS plays no part: a plain refusal.
-      ["unauthorizedNoCors", refused(401, "Unauthorized"), true],
+      // Graylog's own sign-in form follows, and the line explains it (Graylog's answer behind Details).
+      ["unauthorizedNoCors", signInHere(401, "Unauthorized"), false],
       ["tooManyRequests", refused(429, "Too Many Requests"), true],
       ["unavailable", refused(503, "503 Service Unavailable"), true],
       ["huge", accepted, false],

@@ -65,7 +65,7 @@ export const IDS = {
   commonDashboardView: "section",
   commonDashClose: "button",
   commonDashTitle: "h2",
-  commonDashStatus: "p",
+  commonDashStatus: "div",
   bottomNav: "nav",
   navHome: "button",
   navCampaigns: "button",

@@ -67,10 +67,10 @@ describe("showError", () => {
 
 describe("showEmpty", () => {
   test("yes hides the grid and replaces the message; no shows the grid; the route follows both", () => {
-    screen.showEmpty(true, "No scrapes found in the selected range.");
+    screen.showEmpty(true, "Nothing captured in the last 7 days");
     expect(byId("dashboard").hidden).toBe(true);
     expect(byId("emptyState").hidden).toBe(false);
-    expect(byId("emptyStateMsg").textContent).toBe("No scrapes found in the selected range.");
+    expect(byId("emptyStateMsg").textContent).toBe("Nothing captured in the last 7 days");
     screen.showEmpty(false);
     expect(byId("dashboard").hidden).toBe(false);
     expect(byId("emptyState").hidden).toBe(true);
