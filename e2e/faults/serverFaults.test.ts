@@ -83,9 +83,20 @@ function pageErrorsOf(phone: Phone): string[] {
  * that the longest of the app's own texts wraps to on a phone.
  */
 async function expectOneLine(phone: Phone, id: string): Promise<void> {
-  const text = (await phone.page.locator(`#${id}`).textContent()) ?? "";
-  expect(text, text.slice(0, 300)).not.toMatch(/[\r\n]/);
-  expect(text.length, text.slice(0, 300)).toBeLessThanOrEqual(MAX_LINE_CHARS);
+  // The line shown first, and each technical text behind its "Details".
+  const texts = await phone.page
+    .locator(`#${id}`)
+    .evaluate((element) => [
+      (element.querySelector('[aria-label="What went wrong"]') ? element.firstChild : element)?.textContent ??
+        "",
+      ...[...element.querySelectorAll('[aria-label="What went wrong"] li')].map(
+        (item) => item.textContent ?? "",
+      ),
+    ]);
+  for (const text of texts) {
+    expect(text, text.slice(0, 300)).not.toMatch(/[\r\n]/);
+    expect(text.length, text.slice(0, 300)).toBeLessThanOrEqual(MAX_LINE_CHARS);
+  }
   expect(await renderedLines(phone.page, id)).toBeLessThanOrEqual(3);
 }
 
