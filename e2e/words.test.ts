@@ -24,6 +24,12 @@ const DAY_MS = 86_400_000;
 /** Resolved to loopback by the browser only: an address that is neither localhost nor a loopback IP. */
 const PLAIN_HTTP_NAME = "ombrel-words.test";
 
+/** The phone and the desktop every screenshot is taken on. */
+const DEVICES = [
+  { device: "phone", makeContext: phoneContext },
+  { device: "desktop", makeContext: desktopContext },
+];
+
 let browser: Browser;
 let standin: RunningStandin;
 let empty: RunningStandin;
@@ -55,6 +61,20 @@ async function capturesInSevenDays(restUrl: string): Promise<number> {
   return answer.total_results;
 }
 
+/** Runs `use` in a fresh context of `browser`, closed afterwards whichever way it ends. */
+async function inContext(
+  makeContext: (browser: Browser) => Promise<BrowserContext>,
+  on: Browser,
+  use: (context: BrowserContext) => Promise<void>,
+): Promise<void> {
+  const context = await makeContext(on);
+  try {
+    await use(context);
+  } finally {
+    await context.close();
+  }
+}
+
 async function openApp(context: BrowserContext, url = app.url): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
   const errors = watchErrors(page);
@@ -77,13 +97,9 @@ async function testResult(page: Page): Promise<{ line: string; details: string |
   return { line, details: await result.locator(".details-list").textContent() };
 }
 
-describe.each([
-  { device: "phone", makeContext: phoneContext },
-  { device: "desktop", makeContext: desktopContext },
-])("the settings dialog on a $device", ({ device, makeContext }) => {
+describe.each(DEVICES)("the settings dialog on a $device", ({ device, makeContext }) => {
   test("an address that is none is named under its field; Test connection passes, then fails with a wrong token", async () => {
-    const context = await makeContext(browser);
-    try {
+    await inContext(makeContext, browser, async (context) => {
       const { page, errors } = await openApp(context);
       await openSettings(page);
       await page.fill("#setUrl", "graylog.example.com");
@@ -121,9 +137,7 @@ describe.each([
       expect(await page.locator("#emptyStateMsg").textContent()).toMatch(/^Set your Graylog URL/);
       // The refused search is the only error the page reports.
       expect(errors.filter((text) => !/401|refresh failed|Unauthorized/.test(text))).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 
@@ -135,8 +149,7 @@ describe("Save against a Graylog that never answers", () => {
   afterAll(() => server?.close());
 
   test("says Saving…, closes, then shows the refresh bar while the roster query waits", async () => {
-    const context = await phoneContext(browser);
-    try {
+    await inContext(phoneContext, browser, async (context) => {
       const { page } = await openApp(context);
       await openSettings(page);
       await page.fill("#setUrl", server.url);
@@ -161,9 +174,7 @@ describe("Save against a Graylog that never answers", () => {
       await page.waitForTimeout(2000);
       expect(await page.locator("#refreshBar").isVisible()).toBe(true);
       await page.screenshot({ path: "test-results/words-saving-hung-phone.png" });
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 
@@ -181,8 +192,7 @@ describe("a page served over plain http from a name other than localhost", () =>
   afterAll(() => plainBrowser?.close());
 
   test("the dialog says the token cannot be kept here, and Save keeps the form", async () => {
-    const context = await phoneContext(plainBrowser);
-    try {
+    await inContext(phoneContext, plainBrowser, async (context) => {
       const url = app.url.replace("127.0.0.1", PLAIN_HTTP_NAME);
       const { page } = await openApp(context, url);
       expect(await page.evaluate(() => [window.isSecureContext, typeof crypto.subtle])).toEqual([
@@ -201,19 +211,13 @@ describe("a page served over plain http from a name other than localhost", () =>
       expect(await page.locator("#setNotice").isVisible()).toBe(true);
       await page.locator("#setNotice").scrollIntoViewIfNeeded();
       await page.screenshot({ path: "test-results/words-settings-insecure-phone.png" });
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 
-describe.each([
-  { device: "phone", makeContext: phoneContext },
-  { device: "desktop", makeContext: desktopContext },
-])("an empty range on a $device", ({ device, makeContext }) => {
+describe.each(DEVICES)("an empty range on a $device", ({ device, makeContext }) => {
   test("Last hour: nothing captured, and Show last 7 days shows the captures", async () => {
-    const context = await makeContext(browser);
-    try {
+    await inContext(makeContext, browser, async (context) => {
       const { page } = await openApp(context);
       await openSettings(page);
       await page.fill("#setUrl", empty.restUrl);
@@ -232,8 +236,6 @@ describe.each([
       await page.locator("#dashboard").waitFor({ state: "visible" });
       expect(await page.inputValue("#rangeSel")).toBe("604800");
       expect(await page.locator("#emptyState").isHidden()).toBe(true);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
