@@ -10,6 +10,7 @@ import { CREATOR_LIST } from "../src/api/datasets.ts";
 import { hang, type ScriptedServer, startScriptedServer } from "../src/testing/scriptedServer.ts";
 import { type RunningStandin, startStandin } from "../standin/server.ts";
 import { PLAIN_TEXTS, recordPayloads, storePayloads } from "./faults/datasets.ts";
+import { exportRows, truncatedSheet, XLSX_TYPE } from "./faults/workbooks.ts";
 import {
   CHROMIUM_PATH,
   desktopContext,
@@ -238,4 +239,48 @@ describe.each(DEVICES)("an empty range on a $device", ({ device, makeContext }) 
       expect(await page.locator("#emptyState").isHidden()).toBe(true);
     });
   });
+});
+
+describe.each(DEVICES)("an upload that fails on a $device", ({ device, makeContext }) => {
+  test.each([
+    {
+      name: "a file that is no workbook",
+      bytes: () => new TextEncoder().encode("Order ID,GMV\n1,2\n"),
+      line: "This file isn't an Excel workbook (.xlsx).",
+      technical: /^Upload failed: xlsx: end-of-central-directory record not found$/,
+    },
+    {
+      name: "a workbook whose deflate stream is cut",
+      bytes: () => truncatedSheet(exportRows(40, Date.now())),
+      line: "This file is damaged or incomplete.",
+      // Chromium's own words: "Failed to execute 'close' on 'WritableStreamDefaultWriter': Compressed input was truncated."
+      technical: /^Upload failed: .*(Compressed input was truncated\.|unexpected EOF)$/,
+    },
+  ])(
+    "$name: the plain line in the pill, the technical text behind Details",
+    async ({ name, bytes, line, technical }) => {
+      await inContext(makeContext, browser, async (context) => {
+        const { page } = await openApp(context);
+        await openSettings(page);
+        await page.fill("#setUrl", standin.restUrl);
+        await page.fill("#setToken", TOKEN);
+        await page.fill("#setGelfUrl", standin.gelfUrl);
+        await page.locator("#setSave").click();
+        await page.locator("#settingsModal").waitFor({ state: "hidden" });
+        await page.locator("#appMenuBtn").click();
+        const [chooser] = await Promise.all([
+          page.waitForEvent("filechooser"),
+          page.getByRole("menuitem", { name: "Add Exported Data" }).click(),
+        ]);
+        await chooser.setFiles({ name: "orders.xlsx", mimeType: XLSX_TYPE, buffer: Buffer.from(bytes()) });
+        const pill = page.locator("#uploadStatus");
+        await expect.poll(() => pill.evaluate((element) => element.firstChild?.textContent)).toBe(line);
+        await pill.locator(".upload-details-btn").click();
+        const behind = pill.locator('[aria-label="What went wrong"]');
+        expect(await behind.isVisible()).toBe(true);
+        expect(await behind.textContent()).toMatch(technical);
+        if (name === "a file that is no workbook") await screenshot(page, `words-upload-error-${device}`);
+      });
+    },
+  );
 });
