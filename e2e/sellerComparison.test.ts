@@ -10,6 +10,7 @@ import { DASHBOARD_ID, GRAYLOG_USER, type ShellRoad, viewShot } from "./shellRoa
 import { useShellRoads } from "./shellRoadHooks.ts";
 
 const SESSION_PATH = "/api/system/sessions";
+const SIGN_IN_HERE = "Graylog asks you to sign in here: it does not accept API tokens for its web pages.";
 
 const startRoad = useShellRoads();
 
@@ -99,7 +100,7 @@ describe.each([
     expect(road.errors).toEqual([]);
   });
 
-  test("with token sessions refused: the error, Graylog's sign-in form, and signing in there shows the dashboard", async () => {
+  test("with token sessions refused: the line explains Graylog's sign-in form, and signing in there shows the dashboard", async () => {
     const road = await startRoad({ makeContext, admin: true, acceptTokenSessions: false });
     const { page } = road;
     await logStatus(page);
@@ -109,11 +110,14 @@ describe.each([
     await form.waitFor();
     expect((await takeStatusLog(page)).slice(0, 2)).toEqual([
       "normal Signing in to Graylog…",
-      "error Could not sign in to Graylog: Graylog session 401: Unauthorized",
+      `normal ${SIGN_IN_HERE}DetailsCould not sign in to Graylog: Graylog session 401: Unauthorized`,
     ]);
+    // Over Graylog's sign-in form the line explains it; Graylog's own answer waits behind Details.
+    const status = page.locator("#commonDashStatus");
+    expect(await status.isVisible()).toBe(true);
+    expect(await status.locator("span").textContent()).toBe(SIGN_IN_HERE);
+    expect(await status.locator(".details-list").isHidden()).toBe(true);
     await viewShot(page, `seller-comparison-${device}-sign-in-form`);
-    // The status line is hidden once Graylog's page has loaded.
-    await expect.poll(() => page.locator("#commonDashStatus").isHidden()).toBe(true);
 
     await frame(page).locator("#signin-username").fill(GRAYLOG_USER);
     await frame(page).locator("#signin-password").fill(road.password);
@@ -121,6 +125,8 @@ describe.each([
     await expect
       .poll(() => frame(page).locator("#dashboard-user").textContent())
       .toBe(`Signed in as ${GRAYLOG_USER}`);
+    // Signed in, the page loaded again and the line went.
+    await expect.poll(() => status.isHidden()).toBe(true);
     await viewShot(page, `seller-comparison-${device}-signed-in-by-hand`);
 
     // The next opening asks for a session again (the refusal is not remembered), is refused again,

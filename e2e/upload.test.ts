@@ -254,9 +254,13 @@ describe("Add Exported Data on a phone", () => {
     const { page, standin } = await road({ gelf: true });
     await pick(page, "broken.xlsx", Buffer.from("Order ID,GMV\n1,2\n"));
     const pill = page.locator("#uploadStatus");
+    // The plain line; the technical text behind Details.
     await expect
-      .poll(() => pill.textContent())
-      .toBe("Upload failed: xlsx: end-of-central-directory record not found");
+      .poll(() => pill.evaluate((element) => element.firstChild?.textContent))
+      .toBe("This file isn't an Excel workbook (.xlsx).");
+    expect(await pill.locator('[aria-label="What went wrong"]').textContent()).toBe(
+      "Upload failed: xlsx: end-of-central-directory record not found",
+    );
     await shot(page, "upload-phone-not-a-workbook");
     const look = await pillLook(page);
     expect([look.color, look.border]).toEqual([DESTRUCTIVE_RGB, DESTRUCTIVE_RGB]);

@@ -58,6 +58,11 @@ describe("Virals on a phone", () => {
     expect(await overlay.getAttribute("aria-hidden")).toBe("false");
     expect(await page.locator("#appMenuDropdown").isHidden()).toBe(true);
     expect(await dots(page)).toEqual([true, false, false]);
+    // "Sample data" heads the overlay, on screen above the carousel.
+    const sample = await page.locator("#viralsBody .vr-sample").boundingBox();
+    const carousel = await page.locator("#viralsBody .vr-carousel").boundingBox();
+    expect(await page.locator("#viralsBody .vr-sample-badge").textContent()).toBe("Sample data");
+    expect(sample !== null && carousel !== null && sample.y + sample.height <= carousel.y).toBe(true);
     await viewShot(page, "virals-phone-top");
 
     await page.getByRole("tab", { name: "Higher commission" }).tap();

@@ -8,6 +8,7 @@ import { graylogFor } from "./app/graylogFor.ts";
 import { byId } from "./app/ids.ts";
 import { ImportHistorySheet } from "./app/importHistorySheet.ts";
 import { ImportPreviewSheet } from "./app/importPreviewSheet.ts";
+import { plainError } from "./app/plainError.ts";
 import { PullToRefresh } from "./app/pullToRefresh.ts";
 import { rangePlan } from "./app/rangePlan.ts";
 import { RangeSelector } from "./app/rangeSelector.ts";
@@ -106,7 +107,8 @@ function buildAndStart(): void {
   const charts = lazyChartHost({
     onError: (error) => {
       console.error("refresh failed:", error);
-      screen.showError(bannerText(error));
+      const plain = plainError(error, bannerText(error), loadSettings(store).url);
+      screen.showError(plain.line, plain.details);
     },
   });
   // One colour per creator, handed out in the account panel's roster order, shared by panel and charts.
@@ -190,6 +192,8 @@ function buildAndStart(): void {
     pickExportedFile: () => upload.pickExportedFile(),
     openVirals: () => virals.open(),
     openImportHistory: () => importHistory.open(),
+    // WebCrypto, which keeps the token protected, exists only in secure contexts (https, localhost).
+    settingsChecks: { connection: { graylog, locale }, insecurePage: globalThis.isSecureContext === false },
     share: () => {
       import("./export/shareDashboard.ts")
         .then((module) =>

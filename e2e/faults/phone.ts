@@ -204,10 +204,16 @@ export async function visibleTexts(page: Page): Promise<{
         ? (element.textContent ?? "")
         : null;
     };
+    // A failure's technical text, where the plain line keeps it behind "Details".
+    const technical = (id: string): string | null => {
+      const text = shown(id);
+      const behind = document.getElementById(id)?.querySelector('[aria-label="What went wrong"] li');
+      return text === null || behind == null ? text : (behind.textContent ?? "");
+    };
     return {
-      banner: shown("errorBanner"),
+      banner: technical("errorBanner"),
       empty: shown("emptyStateMsg"),
-      pill: shown("uploadStatus"),
+      pill: technical("uploadStatus"),
       commonStatus: shown("commonDashStatus"),
     };
   });

@@ -83,9 +83,20 @@ function pageErrorsOf(phone: Phone): string[] {
  * that the longest of the app's own texts wraps to on a phone.
  */
 async function expectOneLine(phone: Phone, id: string): Promise<void> {
-  const text = (await phone.page.locator(`#${id}`).textContent()) ?? "";
-  expect(text, text.slice(0, 300)).not.toMatch(/[\r\n]/);
-  expect(text.length, text.slice(0, 300)).toBeLessThanOrEqual(MAX_LINE_CHARS);
+  // The line shown first, and each technical text behind its "Details".
+  const texts = await phone.page
+    .locator(`#${id}`)
+    .evaluate((element) => [
+      (element.querySelector('[aria-label="What went wrong"]') ? element.firstChild : element)?.textContent ??
+        "",
+      ...[...element.querySelectorAll('[aria-label="What went wrong"] li')].map(
+        (item) => item.textContent ?? "",
+      ),
+    ]);
+  for (const text of texts) {
+    expect(text, text.slice(0, 300)).not.toMatch(/[\r\n]/);
+    expect(text.length, text.slice(0, 300)).toBeLessThanOrEqual(MAX_LINE_CHARS);
+  }
   expect(await renderedLines(phone.page, id)).toBeLessThanOrEqual(3);
 }
 
@@ -345,6 +356,9 @@ describe("server faults", () => {
 
     const refused = (status: number, text: string) => (line: string | null) =>
       line === `Could not sign in to Graylog: Graylog session ${status}: ${text}`;
+    const signInHere = (status: number, text: string) => (line: string | null) =>
+      line ===
+      `Graylog asks you to sign in here: it does not accept API tokens for its web pages.DetailsCould not sign in to Graylog: Graylog session ${status}: ${text}`;
     const unreachable = (line: string | null) =>
       line !== null &&
       /^Could not sign in to Graylog: POST http:\/\/127\.0\.0\.1:\d+\/api\/system\/sessions: /.test(line);
@@ -360,7 +374,8 @@ describe("server faults", () => {
       ["html500", refused(500, "HTTP Status 500 – Internal Server Error"), true],
       ["html200", accepted, false],
       // On one origin CORS plays no part: a plain refusal.
-      ["unauthorizedNoCors", refused(401, "Unauthorized"), true],
+      // Graylog's own sign-in form follows, and the line explains it (Graylog's answer behind Details).
+      ["unauthorizedNoCors", signInHere(401, "Unauthorized"), false],
       ["tooManyRequests", refused(429, "Too Many Requests"), true],
       ["unavailable", refused(503, "503 Service Unavailable"), true],
       ["huge", accepted, false],

@@ -50,7 +50,11 @@ async function upload(phone: Phone, name: string, bytes: Uint8Array): Promise<vo
           return document.getElementById("importDuplicates")?.textContent?.startsWith("Checking")
             ? ""
             : "preview";
-        return pill !== null && !pill.hidden && pill.textContent?.startsWith("Upload failed") ? "failed" : "";
+        // A failure's technical text waits behind the plain line's "Details".
+        const technical = pill?.querySelector('[aria-label="What went wrong"] li') ?? pill;
+        return pill !== null && !pill.hidden && technical?.textContent?.startsWith("Upload failed")
+          ? "failed"
+          : "";
       }),
     (state) => state !== "",
     120_000,

@@ -296,12 +296,44 @@ describe("ensureGraylogSession", () => {
 });
 
 describe("a failed sign-in", () => {
-  test("Graylog refusing the session: the error, then Graylog's page with its own sign-in form", async () => {
+  test("Graylog refusing the token a session: the line explains Graylog's own sign-in form until the page loads again", async () => {
+    server.answer(refused);
+    await view.openCommonDashboard();
+    const line = byId("commonDashStatus");
+    expect({ ...status(), text: line.querySelector("span")?.textContent }).toEqual({
+      shown: true,
+      text: "Graylog asks you to sign in here: it does not accept API tokens for its web pages.",
+      error: false,
+    });
+    expect(line.querySelector(".details-list")?.textContent).toBe(
+      "Could not sign in to Graylog: Graylog session 401: Unauthorized",
+    );
+    expect(browser.actions).toEqual(["blank", `load ${server.url}/dashboards/board-7`]);
+    // The sign-in form has loaded: the line stays over it.
+    browser.finish();
+    expect(status().shown).toBe(true);
+    // Signed in there, the page loads again.
+    browser.finish();
+    expect(status().shown).toBe(false);
+    // Later openings of this run, refused again, rely on Graylog's cookie: the line goes at the first load.
+    byId("commonDashClose").click();
     server.answer(refused);
     await view.openCommonDashboard();
     expect(status()).toEqual({
       shown: true,
       text: "Could not sign in to Graylog: Graylog session 401: Unauthorized",
+      error: true,
+    });
+    browser.finish();
+    expect(status().shown).toBe(false);
+  });
+
+  test("Graylog refusing the session for another reason: the error, then Graylog's page", async () => {
+    server.answer(graylog(reply(503, "Service Unavailable", CORS)));
+    await view.openCommonDashboard();
+    expect(status()).toEqual({
+      shown: true,
+      text: "Could not sign in to Graylog: Graylog session 503: Service Unavailable",
       error: true,
     });
     expect(browser.actions).toEqual(["blank", `load ${server.url}/dashboards/board-7`]);

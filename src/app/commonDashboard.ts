@@ -7,6 +7,8 @@
 import type { BrowserView, BrowserViewFactory } from "../platform/device.ts";
 import type { KeyValueStore } from "../platform/store.ts";
 import { loadCommonDashConfig, loadSettings, type Settings } from "../state/settings.ts";
+import { detailsToggle } from "./detailsToggle.ts";
+import { h, reset } from "./dom.ts";
 import type { GraylogFor } from "./graylogFor.ts";
 import { byId } from "./ids.ts";
 import type { Routes } from "./routes.ts";
@@ -29,6 +31,7 @@ const STATUS = {
   loading: "Loading dashboard…",
   settingsMissing: "Settings missing — cannot load Seller Comparison.",
   signInFailed: "Could not sign in to Graylog: ",
+  signInHere: "Graylog asks you to sign in here: it does not accept API tokens for its web pages.",
 } as const;
 
 export class CommonDashboard {
@@ -45,6 +48,8 @@ export class CommonDashboard {
   /** Counts openings and closings, so a sign-in that completes late acts only for the opening that is still on screen. */
   #generation = 0;
   #stopWatchingLoad: (() => void) | null = null;
+  /** The user signed in on Graylog's own form in this run: its cookie lets the page in from now on. */
+  #signedInHere = false;
 
   constructor(options: CommonDashboardOptions) {
     const root = options.root ?? document;
@@ -105,7 +110,15 @@ export class CommonDashboard {
       await this.ensureGraylogSession(settings);
     } catch (error) {
       if (generation !== this.#generation) return;
-      this.setCommonDashStatus(STATUS.signInFailed + messageOf(error), true);
+      const technical = STATUS.signInFailed + messageOf(error);
+      // Graylog refused the token a session: its page shows its own sign-in form, which the line
+      // explains until the page loads again (the form's sign-in reloads it).
+      if (asksForSignIn(error) && !this.#signedInHere) {
+        this.setCommonDashStatus(STATUS.signInHere, false, [technical]);
+        this.#loadPage(pageUrl, generation, true);
+        return;
+      }
+      this.setCommonDashStatus(technical, true);
       // Graylog answered but would not mint a session: its page shows its own sign-in form. When
       // Graylog could not be reached at all, or the settings cannot be sent, the view stays blank.
       if (isHttpRefusal(error)) this.#loadPage(pageUrl, generation);
@@ -126,10 +139,15 @@ export class CommonDashboard {
     if (this.#routes.routeLock === "profile") this.#routes.unlockRoute();
   }
 
-  /** The empty message hides the status line; any other shows, red exactly when `isError`. */
-  setCommonDashStatus(message: string, isError: boolean): void {
+  /**
+   * The empty message hides the status line; any other shows, red exactly when `isError`, with
+   * technical `details` behind a "Details" button.
+   */
+  setCommonDashStatus(message: string, isError: boolean, details: readonly string[] = []): void {
     this.#status.hidden = message === "";
-    if (message !== "") this.#status.textContent = message;
+    if (message !== "" && details.length === 0) this.#status.textContent = message;
+    else if (message !== "")
+      reset(this.#status, h("span", null, message), detailsToggle(details, "What Graylog answered"));
     this.#status.classList.toggle("error", message !== "" && isError);
   }
 
@@ -147,10 +165,15 @@ export class CommonDashboard {
    * status said: the page itself then shows the dashboard or Graylog's sign-in form, and a red
    * line left standing over a dashboard that a cookie did let in would be wrong.
    */
-  #loadPage(pageUrl: string, generation: number): void {
+  #loadPage(pageUrl: string, generation: number, signInShown = false): void {
+    let loads = 0;
     const stop = this.#browser.onLoadFinished(() => {
+      loads += 1;
+      // Over Graylog's sign-in form the line stays; the load after it is the page signed in.
+      if (signInShown && loads === 1) return;
       stop();
       if (this.#stopWatchingLoad === stop) this.#stopWatchingLoad = null;
+      if (signInShown) this.#signedInHere = true;
       if (generation === this.#generation) this.setCommonDashStatus("", false);
     });
     this.#stopWatchingLoad = stop;
@@ -172,6 +195,12 @@ function makeFrame(root: Document): HTMLIFrameElement {
 /** The base URL without its trailing "/", then "/dashboards/" and the id as one path segment. */
 function dashboardPageUrl(baseUrl: string, dashboardId: string): string {
   return `${baseUrl.replace(/\/+$/, "")}/dashboards/${encodeURIComponent(dashboardId)}`;
+}
+
+/** Graylog refused the token a session (401, 403): its web pages want a user's own sign-in. */
+function asksForSignIn(error: unknown): boolean {
+  const status = typeof error === "object" && error !== null ? Reflect.get(error, "status") : undefined;
+  return status === 401 || status === 403;
 }
 
 /** Graylog answered with a status: it is reachable, it only refused the session. */

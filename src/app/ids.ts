@@ -61,10 +61,11 @@ export const IDS = {
   emptyState: "section",
   emptyStateMsg: "p",
   emptySettingsBtn: "button",
+  emptyRangeBtn: "button",
   commonDashboardView: "section",
   commonDashClose: "button",
   commonDashTitle: "h2",
-  commonDashStatus: "p",
+  commonDashStatus: "div",
   bottomNav: "nav",
   navHome: "button",
   navCampaigns: "button",
@@ -108,6 +109,11 @@ export const IDS = {
   setClearNo: "button",
   setCancel: "button",
   setSave: "button",
+  setUrlError: "p",
+  setGelfUrlError: "p",
+  setTest: "button",
+  setTestResult: "div",
+  setNotice: "div",
 } as const satisfies Readonly<Record<string, keyof HTMLElementTagNameMap>>;
 
 export type ElementId = keyof typeof IDS;

@@ -61,6 +61,26 @@ describe("ImportPreviewSheet", () => {
   });
 
   test.each([
+    {
+      name: "a refused token",
+      reason: "Graylog 401: Unauthorized",
+      line: "Could not check for duplicates. Graylog didn't accept the API token. Check the token in Settings.",
+      details: "Could not check for duplicates: Graylog 401: Unauthorized.",
+    },
+    {
+      name: "no settings: the text says it already",
+      reason: "no Graylog URL is set",
+      line: "Could not check for duplicates: no Graylog URL is set.",
+      details: null,
+    },
+  ])("a failed check in plain words, its reason behind Details: $name", ({ reason, line, details }) => {
+    sheet.open(FACTS).checked({ checked: false, reason });
+    const text = byId("importDuplicates");
+    expect(text.firstChild?.textContent).toBe(line);
+    expect(text.querySelector('[aria-label="What went wrong"]')?.textContent ?? null).toBe(details);
+  });
+
+  test.each([
     ["importCancel", "cancel"],
     ["importSendAll", "all"],
   ] as const)("%s settles the choice with %s and closes the sheet", async (id, choice) => {

@@ -8,7 +8,10 @@ import type {
   PreviewHandle,
   PreviewSheet,
 } from "../upload/uploadPipeline.ts";
+import { detailsToggle } from "./detailsToggle.ts";
+import { reset } from "./dom.ts";
 import { byId } from "./ids.ts";
+import { plainError } from "./plainError.ts";
 
 export class ImportPreviewSheet implements PreviewSheet {
   readonly #root: Document;
@@ -64,7 +67,16 @@ export class ImportPreviewSheet implements PreviewSheet {
       },
       checked: (outcome: DuplicateOutcome) => {
         if (!open) return;
-        duplicates.textContent = PreviewText.checked(outcome, facts.rows);
+        const text = PreviewText.checked(outcome, facts.rows);
+        // A failed check in plain words; the reason as it was worded waits behind Details.
+        const plain = outcome.checked ? null : plainError(outcome.reason, text);
+        if (plain === null || plain.details.length === 0) duplicates.textContent = text;
+        else
+          reset(
+            duplicates,
+            `Could not check for duplicates. ${plain.line}`,
+            detailsToggle(plain.details, "What went wrong"),
+          );
         const fresh = outcome.checked ? facts.rows - outcome.stored : 0;
         sendNew.textContent = PreviewText.sendNew(fresh);
         sendNew.hidden = fresh <= 0;

@@ -5,6 +5,7 @@ import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { type RunningStandin, startStandin } from "../../standin/server.ts";
 import { getMode, MODE_KEY } from "../state/settings.ts";
+import { bannerLine, bannerTechnical } from "../testing/banner.ts";
 import { type CycleRig, cycleRig } from "../testing/cycleRig.ts";
 import type { RenderOp } from "../testing/recordingDashboard.ts";
 import { REJECTED_TOKEN_TEXT, UNREACHABLE_TEXT } from "./bannerText.ts";
@@ -244,11 +245,11 @@ describe("the screen's shape outside Today", () => {
   });
 
   test.each([
-    { name: "all accounts", scope: [], text: "No scrapes found in the selected range." },
+    { name: "all accounts", scope: [], text: "Nothing captured in the last 7 days" },
     {
       name: "two creators, while another creator has data",
       scope: ["@ann", "@bob"],
-      text: "No scrapes found for @ann, @bob in the selected range.",
+      text: "Nothing captured for @ann, @bob in the last 7 days",
     },
   ])("nothing in the window: the empty state ($name)", async ({ scope, text }) => {
     if (scope.length > 0) {
@@ -260,6 +261,9 @@ describe("the screen's shape outside Today", () => {
     await rig.refreshed();
     expect(byId("emptyState").hidden).toBe(false);
     expect(byId("emptyStateMsg").textContent).toBe(text);
+    // Graylog answered, so the settings are fine: the remedy is a longer range.
+    expect([byId("emptySettingsBtn").hidden, byId("emptyRangeBtn").hidden]).toEqual([true, false]);
+    expect(byId("emptyRangeBtn").textContent).toBe("Show last 30 days");
     expect(rig.dashboard.ops()).toEqual(["renderOverview", "renderCreatorAnalytics"]);
   });
 
@@ -293,7 +297,8 @@ describe("Graylog refusing", () => {
   test("a wrong token: the 401 text in the banner, the flag cleared", async () => {
     rig.configure(standin.restUrl, "not-the-token");
     await rig.refreshed();
-    expect(byId("errorBanner").textContent).toBe(REJECTED_TOKEN_TEXT);
+    expect(bannerTechnical()).toBe(REJECTED_TOKEN_TEXT);
+    expect(bannerLine()).toBe("Graylog didn't accept the API token. Check the token in Settings.");
     expect(byId("errorBanner").hidden).toBe(false);
     expect(rig.cycle.inProgress).toBe(false);
     expect(rig.dashboard.calls).toEqual([]);
@@ -304,7 +309,10 @@ describe("Graylog refusing", () => {
     try {
       rig.configure(closed.restUrl, TOKEN);
       await rig.refreshed();
-      expect(byId("errorBanner").textContent).toBe(UNREACHABLE_TEXT);
+      expect(bannerTechnical()).toBe(UNREACHABLE_TEXT);
+      expect(bannerLine()).toBe(
+        `Can't reach Graylog at ${new URL(closed.restUrl).host}. Check the URL, and that CORS is on.`,
+      );
     } finally {
       await rig.http.idle();
       await closed.close();

@@ -18,7 +18,9 @@ import { getMode, loadSettings, type Mode, type Settings } from "../state/settin
 import type { Users } from "../state/users.ts";
 import { bannerText, UNREACHABLE_TEXT } from "./bannerText.ts";
 import type { DrawnRecords } from "./drawnRecords.ts";
+import { nothingCaptured } from "./emptyRemedy.ts";
 import type { GraylogFor } from "./graylogFor.ts";
+import { plainError } from "./plainError.ts";
 import { type RangePlan, rangePlan } from "./rangePlan.ts";
 import type { MainScreen } from "./screen.ts";
 
@@ -106,11 +108,6 @@ function sameControls(a: Controls | null, b: Controls): boolean {
 const AUTO_REFRESH_MS = 60_000;
 
 const NO_SETTINGS_TEXT = "Set your Graylog URL and API token in Settings, then refresh.";
-
-function nothingFoundText(handles: readonly string[]): string {
-  const scope = handles.length > 0 ? ` for ${handles.join(", ")}` : "";
-  return `No scrapes found${scope} in the selected range.`;
-}
 
 /** The key the records of these controls are kept under. */
 function keyOf(controls: Controls): { scope: string; range: string; mode: string } {
@@ -273,7 +270,10 @@ export class RefreshCycle {
       // which says what the banner would.
       const keptShown = text === UNREACHABLE_TEXT && (await this.#drawKept(controls, true));
       if (!this.#current(controls)) return;
-      if (!keptShown) this.#options.screen.showError(text);
+      if (!keptShown) {
+        const plain = plainError(error, text, settings.url);
+        this.#options.screen.showError(plain.line, plain.details);
+      }
       this.#status.failed();
     }
   }
@@ -347,7 +347,8 @@ export class RefreshCycle {
     if (plan.oneDay !== null) {
       screen.setTodayOnlyMode(true);
       if (screen.overviewShown()) screen.showEmpty(false);
-      else screen.showEmpty(true, plan.oneDay.emptyText(handles));
+      else
+        screen.showEmpty(true, plan.oneDay.emptyText(handles), nothingCaptured(asked.range, handles).remedy);
       return asked;
     }
 
@@ -366,7 +367,8 @@ export class RefreshCycle {
     const controls = { ...asked, mode };
 
     if (Object.values(has).every((present) => !present)) {
-      screen.showEmpty(true, nothingFoundText(handles));
+      const empty = nothingCaptured(asked.range, handles);
+      screen.showEmpty(true, empty.text, empty.remedy);
       return controls;
     }
 

@@ -5,6 +5,7 @@ import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { Frames } from "../platform/clock.ts";
 import { createLocale } from "../platform/locale.ts";
+import { bannerTechnical } from "../testing/banner.ts";
 import { type CycleRig, cycleRig } from "../testing/cycleRig.ts";
 import {
   type GraylogScriptOptions,
@@ -63,7 +64,7 @@ describe("missing settings", () => {
       "Set your Graylog URL and API token in Settings, then refresh.",
     );
     expect(byId("errorBanner").hidden).toBe(false);
-    expect(byId("errorBanner").textContent).toBe("an earlier failure");
+    expect(bannerTechnical()).toBe("an earlier failure");
     expect(server.received).toEqual([]);
     expect(rig.dashboard.calls).toEqual([]);
   });
@@ -130,7 +131,7 @@ describe("required failures", () => {
     graylog({ messages: { "tiktok-bookmarklet": [VIDEO] }, faults: { [source]: reply(status, body) } });
     await rig.refreshed();
     expect(byId("errorBanner").hidden).toBe(false);
-    expect(byId("errorBanner").textContent).toBe(
+    expect(bannerTechnical()).toBe(
       status === 401 ? "Graylog rejected the API token (401)." : `Graylog 500: ${body}`,
     );
     expect(rig.dashboard.calls).toEqual([]);
@@ -144,7 +145,7 @@ describe("required failures", () => {
     await gone.close();
     rig.configure(gone.url, TOKEN);
     await rig.refreshed();
-    expect(byId("errorBanner").textContent).toBe(UNREACHABLE_TEXT);
+    expect(bannerTechnical()).toBe(UNREACHABLE_TEXT);
     expect(rig.cycle.inProgress).toBe(false);
     // The cycle ends at the first refusal; every search is refused.
     await rig.http.idle();
@@ -157,7 +158,7 @@ describe("required failures", () => {
     rig = cycleRig({ url: server.url, token: TOKEN, deadlineMs: 300 });
     graylog({ faults: { "tiktok-bookmarklet": hang } });
     await rig.refreshed();
-    expect(byId("errorBanner").textContent).toBe(UNREACHABLE_TEXT);
+    expect(bannerTechnical()).toBe(UNREACHABLE_TEXT);
     expect(rig.cycle.inProgress).toBe(false);
     graylog({ messages: { "tiktok-bookmarklet": [VIDEO] } });
     await rig.refreshed();
@@ -182,7 +183,7 @@ describe("required failures", () => {
     heldVideos[0]?.writeHead(503).end("down for maintenance");
     await rig.cycle.whenIdle();
     expect(heldLive[0]?.writableEnded).toBe(false);
-    expect(byId("errorBanner").textContent).toBe("Graylog 503: down for maintenance");
+    expect(bannerTechnical()).toBe("Graylog 503: down for maintenance");
     heldLive[0]?.writeHead(200, { "Content-Type": "application/json" });
     heldLive[0]?.end('{"messages":[{"message":{"creator":"@ann"}}]}');
     await expect.poll(() => rig.http.settled).toBe(5);
@@ -196,7 +197,7 @@ describe("render failures and overlap", () => {
     graylog({ messages: { "tiktok-bookmarklet": [VIDEO] } });
     rig.dashboard.failing = { op: "renderVideos", error: new RangeError("chart: no container width") };
     await rig.refreshed();
-    expect(byId("errorBanner").textContent).toBe("chart: no container width");
+    expect(bannerTechnical()).toBe("chart: no container width");
     expect(rig.cycle.inProgress).toBe(false);
     rig.dashboard.failing = null;
     await rig.refreshed();
@@ -299,7 +300,7 @@ describe("the first tiles before the charts", () => {
     await expect.poll(() => frames.asked).toBe(1);
     frames.paint();
     await cycle.whenIdle();
-    expect(byId("errorBanner").textContent).toBe("chart: no container width");
+    expect(bannerTechnical()).toBe("chart: no container width");
     expect(cycle.inProgress).toBe(false);
   });
 
@@ -352,7 +353,7 @@ describe("setupAutoRefresh", () => {
     rig.timers.advance(60_000);
     await rig.cycle.whenIdle();
     expect(searches()).toHaveLength(10);
-    expect(byId("errorBanner").textContent).toBe(UNREACHABLE_TEXT);
+    expect(bannerTechnical()).toBe(UNREACHABLE_TEXT);
     // As above, once for each refresh; the report comes once the connection has closed.
     await expect.poll(() => hangUps.length).toBe(2);
   });
@@ -365,7 +366,7 @@ describe("the banner's timing through the cycle", () => {
     rig.timers.advance(4000);
     graylog({ faults: { "tiktok-bookmarklet": reply(500, "second") } });
     await rig.refreshed();
-    expect(byId("errorBanner").textContent).toBe("Graylog 500: second");
+    expect(bannerTechnical()).toBe("Graylog 500: second");
     rig.timers.advance(5999);
     expect(byId("errorBanner").hidden).toBe(false);
     rig.timers.advance(1);

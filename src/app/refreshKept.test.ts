@@ -8,6 +8,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { WebSealedStore } from "../platform/web/webSealedStore.ts";
 import { KeptRecords } from "../state/keptRecords.ts";
+import { bannerTechnical } from "../testing/banner.ts";
 import { type CycleRig, cycleRig } from "../testing/cycleRig.ts";
 import { graylogScript } from "../testing/graylogScript.ts";
 import { videoScrape } from "../testing/records.ts";
@@ -153,7 +154,7 @@ describe("Graylog cannot be reached", () => {
     const rig = rigAt("http://127.0.0.1:9");
     await rig.refreshed();
     expect(videosDrawn(rig)).toEqual([]);
-    expect(byId("errorBanner").textContent).toBe(UNREACHABLE_TEXT);
+    expect(bannerTechnical()).toBe(UNREACHABLE_TEXT);
     expect(mark().shown).toBe(false);
     expect(byId("updatedAt").textContent).toBe("Not updated yet");
   });
@@ -167,7 +168,7 @@ describe("Graylog cannot be reached", () => {
     // Whatever the kept read was doing when the refusal came has settled by now.
     await kept.read(KEY);
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(byId("errorBanner").textContent).toBe(REJECTED_TOKEN_TEXT);
+    expect(bannerTechnical()).toBe(REJECTED_TOKEN_TEXT);
     expect(mark().shown).toBe(false);
     expect(byId("updatedAt").textContent).toMatch(/^Not updated/);
   });

@@ -4,6 +4,7 @@
 // so what reaches the screen tells which refresh drew it.
 import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { bannerTechnical } from "../testing/banner.ts";
 import { type CycleRig, cycleRig } from "../testing/cycleRig.ts";
 import { graylogScript, type Message } from "../testing/graylogScript.ts";
 import { type ReceivedRequest, type ScriptedServer, startScriptedServer } from "../testing/scriptedServer.ts";
@@ -229,7 +230,7 @@ describe("the screen's signs of a refresh", () => {
     await rig.cycle.whenIdle();
     expect(byId("updatedAt").textContent).toBe(text);
     expect(byId("updatedAt").classList.contains("warn")).toBe(true);
-    expect(byId("errorBanner").textContent).toBe("Graylog 500: down");
+    expect(bannerTechnical()).toBe("Graylog 500: down");
     expect(byId("refreshBar").hidden).toBe(true);
   });
 });

@@ -67,10 +67,10 @@ describe("showError", () => {
 
 describe("showEmpty", () => {
   test("yes hides the grid and replaces the message; no shows the grid; the route follows both", () => {
-    screen.showEmpty(true, "No scrapes found in the selected range.");
+    screen.showEmpty(true, "Nothing captured in the last 7 days");
     expect(byId("dashboard").hidden).toBe(true);
     expect(byId("emptyState").hidden).toBe(false);
-    expect(byId("emptyStateMsg").textContent).toBe("No scrapes found in the selected range.");
+    expect(byId("emptyStateMsg").textContent).toBe("Nothing captured in the last 7 days");
     screen.showEmpty(false);
     expect(byId("dashboard").hidden).toBe(false);
     expect(byId("emptyState").hidden).toBe(true);
@@ -149,5 +149,49 @@ describe("modeOfTap", () => {
     expect(screen.modeOfTap(inner)).toBe("live");
     expect(screen.modeOfTap(byId("modeToggle"))).toBeNull();
     expect(screen.modeOfTap(byId("dashboard"))).toBeNull();
+  });
+});
+
+describe("showError with details", () => {
+  test("the line shows, the details wait behind Details, and while they are open the banner stays", () => {
+    screen.showError("Can't reach Graylog. Check the URL, and that CORS is on.", [
+      "Graylog 200: the answer is not JSON",
+    ]);
+    const element = byId("errorBanner");
+    const button = element.querySelector<HTMLButtonElement>(".details-btn");
+    const list = element.querySelector<HTMLElement>(".details-list");
+    expect(element.querySelector(".banner-line")?.textContent).toBe(
+      "Can't reach Graylog. Check the URL, and that CORS is on.",
+    );
+    expect(list?.hidden).toBe(true);
+    expect(list?.textContent).toBe("Graylog 200: the answer is not JSON");
+    button?.click();
+    expect([list?.hidden, button?.getAttribute("aria-expanded")]).toEqual([false, "true"]);
+    timers.advance(60_000);
+    expect(element.hidden).toBe(false);
+    button?.click();
+    timers.advance(5999);
+    expect(element.hidden).toBe(false);
+    timers.advance(1);
+    expect(element.hidden).toBe(true);
+  });
+});
+
+describe("the empty state's remedy", () => {
+  test("a range to switch to: its button picks that range as the selector's change, and hides Open settings", () => {
+    const picked: string[] = [];
+    byId("rangeSel").addEventListener("change", () => picked.push(byId("rangeSel").value));
+    screen.showEmpty(true, "Nothing captured in the last hour", {
+      kind: "range",
+      value: "604800",
+      label: "Show last 7 days",
+    });
+    expect([byId("emptySettingsBtn").hidden, byId("emptyRangeBtn").hidden]).toEqual([true, false]);
+    byId("emptyRangeBtn").click();
+    expect(picked).toEqual(["604800"]);
+    screen.showEmpty(true, "Set your Graylog URL and API token in Settings, then refresh.");
+    expect([byId("emptySettingsBtn").hidden, byId("emptyRangeBtn").hidden]).toEqual([false, true]);
+    screen.showEmpty(true, "Nothing captured yet", null);
+    expect([byId("emptySettingsBtn").hidden, byId("emptyRangeBtn").hidden]).toEqual([true, true]);
   });
 });

@@ -4,7 +4,12 @@
 import type { TimerHandle, Timers } from "../platform/clock.ts";
 import type { KeyValueStore } from "../platform/store.ts";
 import { type Mode, setMode as persistMode } from "../state/settings.ts";
+import { detailsToggle } from "./detailsToggle.ts";
+import { h, reset } from "./dom.ts";
+import type { EmptyRemedy } from "./emptyRemedy.ts";
 import { byId } from "./ids.ts";
+
+const SETTINGS: EmptyRemedy = { kind: "settings" };
 
 /** The banner hides itself this long after its latest text. */
 const ERROR_BANNER_MS = 6000;
@@ -26,6 +31,7 @@ export class MainScreen {
   readonly #modeToggle: HTMLFieldSetElement;
   readonly #rangeSel: HTMLSelectElement;
   readonly #emptySettingsBtn: HTMLButtonElement;
+  readonly #emptyRangeBtn: HTMLButtonElement;
   readonly #refreshBtn: HTMLButtonElement;
   readonly #overviewCard: HTMLElement;
   readonly #emptyState: HTMLElement;
@@ -42,6 +48,14 @@ export class MainScreen {
     this.#modeToggle = byId("modeToggle", root);
     this.#rangeSel = byId("rangeSel", root);
     this.#emptySettingsBtn = byId("emptySettingsBtn", root);
+    this.#emptyRangeBtn = byId("emptyRangeBtn", root);
+    // The range selector hears the pick as a user's, and the dashboard refreshes for it.
+    this.#emptyRangeBtn.addEventListener("click", () => {
+      const value = this.#emptyRangeBtn.dataset.range;
+      if (value === undefined) return;
+      this.#rangeSel.value = value;
+      this.#rangeSel.dispatchEvent(new Event("change", { bubbles: true }));
+    });
     this.#refreshBtn = byId("refreshBtn", root);
     this.#overviewCard = byId("overviewCard", root);
     this.#emptyState = byId("emptyState", root);
@@ -65,24 +79,52 @@ export class MainScreen {
     return mode;
   }
 
-  /** The empty text hides the banner; any other text shows alone until 6000 ms after the latest one. */
-  showError(text: string): void {
+  /**
+   * The empty text hides the banner; any other text shows alone until 6000 ms after the latest one.
+   * Technical `details` wait behind a "Details" button; while they are open the banner stays.
+   */
+  showError(text: string, details: readonly string[] = []): void {
     this.#cancelBannerTimer();
     if (text === "") {
       this.#errorBanner.hidden = true;
       return;
     }
-    this.#errorBanner.textContent = text;
+    if (details.length === 0) {
+      this.#errorBanner.textContent = text;
+    } else {
+      const onToggle = (open: boolean) => (open ? this.#cancelBannerTimer() : this.#armBannerTimer());
+      reset(
+        this.#errorBanner,
+        h("span", { class: "banner-line" }, text),
+        detailsToggle(details, "What went wrong", onToggle),
+      );
+    }
     this.#errorBanner.hidden = false;
+    this.#armBannerTimer();
+  }
+
+  #armBannerTimer(): void {
+    this.#cancelBannerTimer();
     this.#bannerTimer = this.#timers.setTimeout(() => {
       this.#bannerTimer = null;
       this.#errorBanner.hidden = true;
     }, ERROR_BANNER_MS);
   }
 
-  /** Shows the empty state instead of the grid, or the reverse; a non-empty text replaces its message. */
-  showEmpty(show: boolean, text?: string): void {
-    if (show && text) this.#emptyStateMsg.textContent = text;
+  /**
+   * Shows the empty state instead of the grid, or the reverse; a non-empty text replaces its message
+   * and `remedy` its button: "Open settings" unless told otherwise, a range to switch to, or none.
+   */
+  showEmpty(show: boolean, text?: string, remedy: EmptyRemedy | null = SETTINGS): void {
+    if (show && text) {
+      this.#emptyStateMsg.textContent = text;
+      this.#emptySettingsBtn.hidden = remedy?.kind !== "settings";
+      this.#emptyRangeBtn.hidden = remedy?.kind !== "range";
+      if (remedy?.kind === "range") {
+        this.#emptyRangeBtn.textContent = remedy.label;
+        this.#emptyRangeBtn.dataset.range = remedy.value;
+      }
+    }
     this.#dashboard.hidden = show;
     this.#emptyState.hidden = !show;
     this.#afterEmptySwitch();

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { HttpError } from "../api/errors.ts";
+import { createLocale } from "../platform/locale.ts";
 import { MemoryStore } from "../platform/memoryStore.ts";
 import type { KeyValueStore } from "../platform/store.ts";
 import { DEFAULT_GELF_URL, loadSettings, SETTINGS_KEY, type Settings } from "../state/settings.ts";
 import { mountPage } from "../testing/page.ts";
 import { byId } from "./ids.ts";
-import { SettingsDialog } from "./settingsDialog.ts";
+import { SettingsDialog, type SettingsDialogOptions } from "./settingsDialog.ts";
 
 const STORED: Settings = {
   url: "http://graylog.lan:9000",
@@ -41,8 +43,9 @@ let warnings: unknown[][];
 let roster: { resolve: () => void; promise: Promise<void> } | null;
 let dialog: SettingsDialog;
 
-function make(store: KeyValueStore): SettingsDialog {
+function make(store: KeyValueStore, extra: Partial<SettingsDialogOptions> = {}): SettingsDialog {
   dialog = new SettingsDialog({
+    ...extra,
     store,
     setupAutoRefresh: () => {
       // Like the refresh cycle's, it reads the settings afresh.
@@ -370,5 +373,175 @@ describe("the kept records", () => {
     byId("setCancel").click();
     dialog.openSettings();
     expect(byId("setClearConfirm").hidden).toBe(true);
+  });
+});
+
+describe("the checks on Save", () => {
+  test.each([
+    { name: "a URL without its scheme", typed: { setUrl: "graylog.lan:9000" }, field: "setUrlError" },
+    { name: "a URL of another scheme", typed: { setUrl: "ftp://graylog.lan" }, field: "setUrlError" },
+    {
+      name: "a GELF endpoint that is no address",
+      typed: { setGelfUrl: "gelf.lan/gelf" },
+      field: "setGelfUrlError",
+    },
+    {
+      name: "credentials inside the URL",
+      typed: { setUrl: "https://me:pw@graylog.lan" },
+      field: "setUrlError",
+    },
+  ] as const)(
+    "$name: a message under the field, the dialog open, nothing stored",
+    async ({ typed, field }) => {
+      const store = new MemoryStore({ entries: { [SETTINGS_KEY]: JSON.stringify(STORED) } });
+      make(store).openSettings();
+      type(typed);
+      await dialog.save();
+      expect(byId(field).hidden).toBe(false);
+      expect(byId(field).textContent).toMatch(
+        /^(Enter a web address that starts with https:\/\/|Leave the user name)/,
+      );
+      expect(byId("settingsModal").hidden).toBe(false);
+      expect(stored(store)).toEqual(STORED);
+      expect(events).toEqual([]);
+      // Put right, the message goes and Save goes through.
+      type({ setUrl: STORED.url, setGelfUrl: STORED.gelfUrl });
+      await dialog.save();
+      expect(byId(field).hidden).toBe(true);
+      expect(byId("settingsModal").hidden).toBe(true);
+    },
+  );
+
+  test("a page that cannot protect the token says so under the buttons from the start and keeps the form", async () => {
+    const store = new MemoryStore();
+    make(store, { insecurePage: true }).openSettings();
+    const notice =
+      "This page is not secure (http), so Ombrel cannot keep your token here. Open it over https.";
+    expect([byId("setNotice").hidden, byId("setNotice").textContent]).toEqual([false, notice]);
+    type({ setUrl: "http://graylog.lan:9000", setToken: "t" });
+    await dialog.save();
+    expect(byId("settingsModal").hidden).toBe(false);
+    expect(byId("setToken").value).toBe("t");
+    expect(store.get(SETTINGS_KEY)).toBeNull();
+    expect(byId("setNotice").textContent).toBe(notice);
+  });
+
+  test("a refused write: the plain notice, the store's words behind Details", async () => {
+    const store = new LateRefusingStore();
+    store.refuse = true;
+    make(store).openSettings();
+    type({ setUrl: "http://graylog.lan:9000", setToken: "t" });
+    await dialog.save();
+    expect(byId("settingsModal").hidden).toBe(false);
+    expect(byId("setNotice").querySelector("span")?.textContent).toBe(
+      "Ombrel could not keep the settings on this device. Try again.",
+    );
+    expect(byId("setNotice").querySelector(".details-list")?.textContent).toBe(
+      `settings: could not save the settings (keystore refused "${SETTINGS_KEY}")`,
+    );
+    expect([byId("setSave").textContent, byId("setSave").disabled]).toEqual(["Save", false]);
+  });
+
+  test("Save says Saving… while the write runs, and the refresh bar shows while the roster is read", async () => {
+    let persist = () => {};
+    const store = new LateRefusingStore();
+    store.flush = () => new Promise<void>((resolve) => (persist = resolve));
+    let release = () => {};
+    roster = { resolve: () => release(), promise: new Promise<void>((resolve) => (release = resolve)) };
+    make(store).openSettings();
+    type({ setUrl: "http://graylog.lan:9000", setToken: "t" });
+    byId("refreshBar").hidden = true;
+    byId("setSave").click();
+    await expect.poll(() => byId("setSave").textContent).toBe("Saving…");
+    expect(byId("setSave").disabled).toBe(true);
+    persist();
+    await expect.poll(() => byId("settingsModal").hidden).toBe(true);
+    expect(byId("setSave").textContent).toBe("Save");
+    await expect.poll(() => events).toContain("refreshRoster");
+    expect(byId("refreshBar").hidden).toBe(false);
+    roster.resolve();
+    await expect.poll(() => events).toContain("refresh");
+    expect(byId("refreshBar").hidden).toBe(true);
+  });
+});
+
+describe("Test connection", () => {
+  /** A client for the form's values that answers with `answer`; it records what it was asked. */
+  function connection(answer: () => Promise<unknown>) {
+    const asked: unknown[] = [];
+    return {
+      asked,
+      deps: {
+        locale: createLocale("en-US", "UTC"),
+        graylog: (settings: Pick<Settings, "url" | "token">) => ({
+          search: (query: string, rangeSeconds: number) => {
+            asked.push({ ...settings, query, rangeSeconds });
+            return answer();
+          },
+        }),
+      },
+    };
+  }
+
+  test("counts the last 7 days with the form's values, before anything is saved", async () => {
+    const store = new MemoryStore({ entries: { [SETTINGS_KEY]: JSON.stringify(STORED) } });
+    const fake = connection(async () => ({ total_results: 1240, messages: [] }));
+    make(store, { connection: fake.deps }).openSettings();
+    type({ setUrl: "https://graylog.example.com/", setToken: " typed ", setQuery: "" });
+    await dialog.testFromForm();
+    expect(byId("setTestResult").textContent).toBe("Connected: 1,240 captures in the last 7 days");
+    expect(fake.asked).toEqual([
+      {
+        url: "https://graylog.example.com",
+        token: "typed",
+        query: expect.stringMatching(/^\(source:tiktok-bookmarklet\) OR /),
+        rangeSeconds: 604_800,
+      },
+    ]);
+    expect(stored(store)).toEqual(STORED);
+  });
+
+  test("a failure: the plain line, Graylog's own text behind Details", async () => {
+    const fake = connection(async () => {
+      throw new HttpError("Graylog 401: Unauthorized", 401, "");
+    });
+    make(new MemoryStore(), { connection: fake.deps }).openSettings();
+    type({ setUrl: "https://graylog.example.com", setToken: "wrong" });
+    await dialog.testFromForm();
+    const result = byId("setTestResult");
+    expect(result.querySelector("span")?.textContent).toBe(
+      "Graylog didn't accept the API token. Check the token in Settings.",
+    );
+    expect(result.querySelector(".details-list")?.textContent).toBe("Graylog 401: Unauthorized");
+    expect(result.classList.contains("failed")).toBe(true);
+  });
+
+  test("an address that is no address is not searched", async () => {
+    const fake = connection(async () => ({ total_results: 1 }));
+    make(new MemoryStore(), { connection: fake.deps }).openSettings();
+    type({ setUrl: "graylog" });
+    await dialog.testFromForm();
+    expect(fake.asked).toEqual([]);
+    expect(byId("setUrlError").hidden).toBe(false);
+  });
+
+  test("a result that arrives after the dialog closed is not shown at the next opening", async () => {
+    let answer = (_value: unknown) => {};
+    const fake = connection(() => new Promise((resolve) => (answer = resolve)));
+    make(new MemoryStore(), { connection: fake.deps }).openSettings();
+    type({ setUrl: "https://graylog.example.com", setToken: "t" });
+    const testing = dialog.testFromForm();
+    expect(byId("setTestResult").textContent).toBe("Testing…");
+    byId("setCancel").click();
+    dialog.openSettings();
+    answer({ total_results: 1 });
+    await testing;
+    expect(byId("setTestResult").hidden).toBe(true);
+    expect(byId("setTest").disabled).toBe(false);
+  });
+
+  test("without a connection the button is hidden", () => {
+    make(new MemoryStore()).openSettings();
+    expect(byId("setTest").hidden).toBe(true);
   });
 });

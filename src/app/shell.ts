@@ -7,7 +7,7 @@ import type { Users } from "../state/users.ts";
 import { AccountSelector } from "./accountSelector.ts";
 import { Menus } from "./menus.ts";
 import type { Routes } from "./routes.ts";
-import { SettingsDialog } from "./settingsDialog.ts";
+import { SettingsDialog, type SettingsDialogOptions } from "./settingsDialog.ts";
 import "./shell.css";
 
 export interface ShellOptions {
@@ -41,6 +41,8 @@ export interface ShellOptions {
   share(): void;
   /** The admin menu's Seller Comparison item. */
   openCommonDashboard(): void;
+  /** The settings dialog's "Test connection" and its notice for a page that cannot protect the token. */
+  settingsChecks?: Pick<SettingsDialogOptions, "connection" | "insecurePage">;
   /** The page to work on; the current document by default. */
   root?: Document;
   console?: Pick<Console, "warn">;
@@ -74,6 +76,7 @@ export function createShell(options: ShellOptions): Shell {
     refresh: options.refresh,
     clearKept: options.clearKept,
     clearDeviceData: options.clearDeviceData,
+    ...options.settingsChecks,
     root,
     console: log,
   });

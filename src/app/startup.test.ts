@@ -10,6 +10,7 @@ import { FetchHttpClient } from "../platform/web/webHttp.ts";
 import { refreshRoster } from "../state/refreshRoster.ts";
 import { MODE_KEY, saveSettings } from "../state/settings.ts";
 import { AUTH_KEY, Users } from "../state/users.ts";
+import { bannerTechnical } from "../testing/banner.ts";
 import { FakeTimers } from "../testing/fakeTimers.ts";
 import { graylogScript, type Message, searchQuery } from "../testing/graylogScript.ts";
 import { mountPage } from "../testing/page.ts";
@@ -293,7 +294,7 @@ describe("with the real dashboard, against the stand-in's demo data", () => {
       expect(byId("overviewCard").hidden).toBe(false);
       expect(byId("kpiVideos").textContent).toMatch(/^\d[\d,]*$/);
       expect(byId("kpiGMV").textContent).toMatch(/^\$[\d,]+\.\d\d$/);
-      const shown = byId("errorBanner").hidden ? null : byId("errorBanner").textContent;
+      const shown = byId("errorBanner").hidden ? null : bannerTechnical();
       expect(shown).toBe(banner);
       expect(byId("chartGmv").querySelector("svg") !== null).toBe(charts);
     } finally {

@@ -201,11 +201,13 @@ describe("a choice of the picker", () => {
     const before = standin.store.size;
     choose(workbookFile("notes.xlsx", new TextEncoder().encode("just some text, not a ZIP")));
     await expect.poll(() => pillState().look).toBe("error");
-    expect(pillState()).toEqual({
-      hidden: false,
-      text: "Upload failed: xlsx: end-of-central-directory record not found",
-      look: "error",
-    });
+    // The plain line first; the technical text, as the console has it, behind Details.
+    const pill = byId("uploadStatus");
+    expect(pill.firstChild?.textContent).toBe("This file isn't an Excel workbook (.xlsx).");
+    expect(pill.querySelector('[aria-label="What went wrong"]')?.textContent).toBe(
+      "Upload failed: xlsx: end-of-central-directory record not found",
+    );
+    expect(pillState()).toMatchObject({ hidden: false, look: "error" });
     expect(rig.errors).toHaveLength(1);
     expect(standin.store.size).toBe(before);
     expect(rig.timers.pending()).toEqual([]);

@@ -4,6 +4,7 @@ import type { FilePicker } from "../platform/filePicker.ts";
 import { onExportedFileChosen } from "../upload/onExportedFileChosen.ts";
 import type { UploadDeps } from "../upload/uploadPipeline.ts";
 import { type StatusLook, UploadStatusText } from "../upload/uploadStatusText.ts";
+import { plainError } from "./plainError.ts";
 
 export interface ExportedDataUploadOptions {
   /** Everything one upload needs except the pill, which this module draws. */
@@ -16,6 +17,8 @@ export interface ExportedDataUploadOptions {
 
 /** The pill's looks as the style sheet knows them; neutral is the pill without a look. */
 const LOOK_ATTRIBUTE = "data-look";
+const MISSING_IDS = "Order ids not found in Graylog";
+const WHAT_WENT_WRONG = "What went wrong";
 
 export class ExportedDataUpload {
   readonly #options: ExportedDataUploadOptions;
@@ -28,7 +31,13 @@ export class ExportedDataUpload {
     this.#root = options.root ?? document;
     this.#deps = {
       ...options.upload,
-      setUploadStatus: (text, look, details) => this.setUploadStatus(text, look, details),
+      setUploadStatus: (text, look, details) => {
+        // A failure reads in plain words; its technical text waits behind Details.
+        const plain = look === "error" && details === undefined ? plainError(text) : null;
+        if (plain !== null && plain.details.length > 0)
+          this.setUploadStatus(plain.line, look, plain.details, WHAT_WENT_WRONG);
+        else this.setUploadStatus(text, look, details);
+      },
     };
     this.#stopChoices = options.picker.onChoice((files) => {
       // onExportedFileChosen shows its own failures; this catches only a pill that cannot be drawn.
@@ -56,7 +65,12 @@ export class ExportedDataUpload {
    * hides the pill and clears it. Details, when there are any, wait behind a "Details" button in
    * the pill that lists them. Does nothing on a page without the pill.
    */
-  setUploadStatus(text: string, look?: StatusLook, details: readonly string[] = []): void {
+  setUploadStatus(
+    text: string,
+    look?: StatusLook,
+    details: readonly string[] = [],
+    label = MISSING_IDS,
+  ): void {
     const pill = this.#root.getElementById("uploadStatus");
     if (pill === null) return;
     if (text === "") {
@@ -69,11 +83,11 @@ export class ExportedDataUpload {
     pill.hidden = false;
     pill.removeAttribute(LOOK_ATTRIBUTE);
     if (look === "error" || look === "warning" || look === "success") pill.setAttribute(LOOK_ATTRIBUTE, look);
-    if (details.length > 0) pill.append(...this.#details(details));
+    if (details.length > 0) pill.append(...this.#details(details, label));
   }
 
   /** The "Details" button and the list it opens, of texts only. */
-  #details(details: readonly string[]): [HTMLButtonElement, HTMLUListElement] {
+  #details(details: readonly string[], label: string): [HTMLButtonElement, HTMLUListElement] {
     const button = this.#root.createElement("button");
     button.type = "button";
     button.className = "upload-details-btn";
@@ -82,7 +96,7 @@ export class ExportedDataUpload {
     const list = this.#root.createElement("ul");
     list.className = "upload-details";
     list.hidden = true;
-    list.setAttribute("aria-label", "Order ids not found in Graylog");
+    list.setAttribute("aria-label", label);
     for (const detail of details) {
       const item = this.#root.createElement("li");
       item.textContent = detail;

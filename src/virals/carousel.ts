@@ -43,6 +43,5 @@ function slide(promo: Promo, index: number, count: number): HTMLElement {
       h("h3", { class: "vr-slide-title" }, promo.title),
     ),
     h("span", { class: "vr-brandmark" }, icon("flameOutline"), "Virals"),
-    h("button", { class: "vr-slide-cta", type: "button" }, promo.cta),
   );
 }

@@ -1,6 +1,5 @@
 import { h } from "../app/dom.ts";
 import { placeholder } from "./placeholder.ts";
-import { infoMarker } from "./sectionHead.ts";
 import type { BoardCreator } from "./viralsData.ts";
 
 /** Ranks up to this one are marked top and drawn in the accent colour. */
@@ -18,8 +17,8 @@ export function creatorBoard(creators: readonly BoardCreator[]): HTMLElement {
         "tr",
         null,
         h("th", { class: "vr-board-creator", colspan: 3, scope: "col" }, "Creator"),
-        h("th", { class: "vr-num", scope: "col" }, infoMarker(), "Video GMV"),
-        h("th", { class: "vr-num", scope: "col" }, infoMarker(), "Total GMV"),
+        h("th", { class: "vr-num", scope: "col" }, "Video GMV"),
+        h("th", { class: "vr-num", scope: "col" }, "Total GMV"),
       ),
     ),
     h(

@@ -18,8 +18,6 @@ const ICONS = {
   },
   camera: { fill: false, paths: ["M3 6.5h9.5v8H3z", "m12.5 9 4.5-2.5v7L12.5 11"] },
   gem: { fill: false, paths: ["M6 3.5h8l3 4-7 9-7-9z", "M3 7.5h14M8 3.5l-1 4 3 9 3-9-1-4"] },
-  chevron: { fill: false, paths: ["m8 5 5 5-5 5"] },
-  arrow: { fill: false, paths: ["M6 14 14 6M8 6h6v6"] },
   play: { fill: true, paths: ["M7 5.5v9l7.5-4.5z"] },
   heart: {
     fill: false,

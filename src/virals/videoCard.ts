@@ -1,7 +1,6 @@
 import { h } from "../app/dom.ts";
 import { icon } from "./icons.ts";
 import { placeholder } from "./placeholder.ts";
-import { infoMarker } from "./sectionHead.ts";
 import type { ViralVideo } from "./viralsData.ts";
 
 /** One card of the videos rail: the video tile on the left, stats, product and creator on the right. */
@@ -15,7 +14,6 @@ export function videoCard(video: ViralVideo): HTMLElement {
       placeholder(video.hue, `creator video #${video.rank}`, "vr-video-ph"),
       h("span", { class: "vr-video-shade", "aria-hidden": "true" }),
       h("span", { class: "vr-rank-badge" }, `#${video.rank}`),
-      h("span", { class: "vr-play", "aria-hidden": "true" }, icon("play")),
       h("span", { class: "vr-ad" }, "Ad"),
     ),
     h(
@@ -24,7 +22,7 @@ export function videoCard(video: ViralVideo): HTMLElement {
       h(
         "div",
         { class: "vr-box vr-stats" },
-        h("p", { class: "vr-posted" }, `Posted: ${video.posted}`, icon("arrow")),
+        h("p", { class: "vr-posted" }, `Posted: ${video.posted}`),
         h(
           "ul",
           { class: "vr-counts" },
@@ -43,9 +41,8 @@ export function videoCard(video: ViralVideo): HTMLElement {
           { class: "vr-product-top" },
           placeholder(video.hue + 30, "", "vr-thumb"),
           h("p", { class: "vr-product-title" }, video.product),
-          infoMarker(),
         ),
-        h("p", { class: "vr-units" }, `Total units sold: ${video.units}`, icon("chevron")),
+        h("p", { class: "vr-units" }, `Total units sold: ${video.units}`),
         h("p", { class: "vr-label" }, "Sales gained (24h)"),
         h(
           "p",
@@ -60,7 +57,6 @@ export function videoCard(video: ViralVideo): HTMLElement {
         { class: "vr-creator-pill" },
         placeholder(video.hue - 20, "", "vr-avatar"),
         h("span", { class: "vr-handle" }, video.creator),
-        icon("arrow"),
       ),
     ),
   );

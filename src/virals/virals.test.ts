@@ -93,9 +93,10 @@ describe("opening and closing", () => {
     virals.open();
     expect(overlay()).toEqual({ hidden: false, ariaHidden: "false" });
     const children = [...body().children];
-    expect(children[0]?.classList.contains("vr-carousel")).toBe(true);
+    expect(children[0]?.textContent).toMatch(/^Sample data /);
+    expect(children[1]?.classList.contains("vr-carousel")).toBe(true);
     expect(
-      children.slice(1).map((section) => section.querySelector(".vr-section-title")?.textContent),
+      children.slice(2).map((section) => section.querySelector(".vr-section-title")?.textContent),
     ).toEqual(["Today's viral videos", "Viral products", "Hidden gems", "Viral creators"]);
     expect(body().querySelectorAll(".vr-slide")).toHaveLength(3);
     expect(body().querySelectorAll(".vr-video")).toHaveLength(4);
@@ -283,6 +284,13 @@ describe("content", () => {
   test("texts show literally, quotation marks included", () => {
     const titles = [...body().querySelectorAll(".vr-prod-title")].map((title) => title.textContent);
     expect(titles).toContain('[Voltique] 65" OLED Smart TV, 120 Hz');
+  });
+
+  test("sample data offers nothing that looks like a control without one: the only buttons are the tabs", () => {
+    virals.open();
+    const buttons = [...body().querySelectorAll("button, [role=button]")];
+    expect(buttons.map((button) => button.getAttribute("role"))).toEqual(["tab", "tab", "tab"]);
+    expect(body().querySelectorAll(".vr-info, .vr-more, .vr-play, .vr-slide-cta")).toHaveLength(0);
   });
 
   test("ranks 1 to 3 are marked top on the creator board", () => {

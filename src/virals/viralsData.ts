@@ -7,7 +7,6 @@ export interface Promo {
   badge: string;
   eyebrow: string | null;
   title: string;
-  cta: string;
 }
 
 export interface ViralVideo {
@@ -54,21 +53,18 @@ const promos: readonly Promo[] = [
     badge: "COMMUNITY",
     eyebrow: null,
     title: "Join our community for tips, strategy & live drops",
-    cta: "Open Community",
   },
   {
     cls: "payouts",
     badge: "NEW",
     eyebrow: "PAYOUTS",
     title: "Earn faster. Daily payouts on every creator deal.",
-    cta: "See payouts",
   },
   {
     cls: "learn",
     badge: "FREE",
     eyebrow: "TUTORIALS",
     title: "Learn what makes a viral video, in under 10 minutes.",
-    cta: "Start course",
   },
 ];
 
