@@ -121,6 +121,8 @@ export class DetailSheet implements DismissibleOverlay {
       content.creator ? this.#chip(content.creator, fx.colorFor(content.creator)) : null,
       content.subtitle ? h("span", { class: "detail-subtitle" }, content.subtitle) : null,
     );
+    // A link, not a call: a browser opens it in a new tab; the native shell's web view hands any
+    // address outside the app (none is allowed to navigate inside it) to the system browser.
     const actions = h(
       "div",
       { class: "detail-actions" },
