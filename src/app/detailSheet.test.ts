@@ -1,32 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from "vitest";
 import type { ChartDraw, ChartHost } from "../charts/echarts.ts";
-import type { DismissibleOverlay, OverlayBackButton } from "../platform/device.ts";
 import { mountPage } from "../testing/page.ts";
+import { RecordingBackButton } from "../testing/recordingBackButton.ts";
 import { caScrape, creatorRow, order, testEnv, video, videoScrape } from "../testing/records.ts";
 import { DetailSheet } from "./detailSheet.ts";
 import type { DrawnRecords } from "./drawnRecords.ts";
 import { byId } from "./ids.ts";
 
 const HOSTILE = "<img src=x onerror=alert(1)><b>bold</b>";
-
-class RecordingBackButton implements OverlayBackButton {
-  readonly calls: string[] = [];
-  #overlay: DismissibleOverlay | null = null;
-  attach(overlay: DismissibleOverlay): void {
-    this.calls.push("attach");
-    this.#overlay = overlay;
-  }
-  overlayShown(): void {
-    this.calls.push("shown");
-  }
-  overlayHidden(): void {
-    this.calls.push("hidden");
-  }
-  press(): void {
-    if (this.#overlay?.isShown()) this.#overlay.close();
-  }
-}
 
 const records: DrawnRecords = {
   videos: [

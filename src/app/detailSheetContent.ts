@@ -62,6 +62,23 @@ const VIDEO_NOT_FACTS = new Set<string>(["Name", "Link", "Video ID", ...VIDEO_FI
 const LIVE_COLUMNS = ["Attributed GMV", "GMV", "Items sold", "Views", "CTR", "CTOR"] as const;
 /** The LIVE page's column after the figures: a link text ("View details"), not a figure. */
 const LIVE_MORE_COLUMN = "More";
+/** The dashboard's tiles of each block: the tile's element id and its label. */
+const VIDEO_TILES: readonly [string, string][] = [
+  ["kpiVideos", "Videos seen"],
+  ["kpiGMV", "Latest GMV"],
+];
+const LIVE_TILES: readonly [string, string][] = [
+  ["liveKpiGmv", "Attributed GMV"],
+  ["liveKpiItems", "Items sold"],
+  ["liveKpiCtr", "LIVE CTR"],
+  ["liveKpiViews", "Views"],
+];
+const ORDER_TILES: readonly [string, string][] = [
+  ["affKpiOrders", "Orders"],
+  ["affKpiGmv", "Total GMV"],
+  ["affKpiItems", "Items sold"],
+  ["affKpiCommission", "Est. commission"],
+];
 const DURATION = /^(?:(\d+)h)?(?:(\d+)min)?$/;
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -332,44 +349,23 @@ function creatorContent(handle: string, records: DrawnRecords, env: ViewEnv, fx:
   const displayName =
     analysis?.creators.find((row) => bare(row.username) === id && row.displayName)?.displayName ?? "";
   const { theme } = themeOptions();
+  // The tiles of each block with captures of theirs, labelled as on the dashboard.
+  const tilesOf = (
+    heading: string,
+    kpis: Readonly<Record<string, string>>,
+    labels: readonly [string, string][],
+  ) =>
+    ({
+      kind: "figures",
+      heading,
+      figures: labels.map(([id, label]) => ({ label, value: kpis[id] ?? NONE })),
+    }) as const;
   const sections: DetailSection[] = [];
-  if (videos.length > 0) {
-    const { kpis } = videosOptions(videos, theme, env);
-    sections.push({
-      kind: "figures",
-      heading: "Videos",
-      figures: [
-        { label: "Videos seen", value: kpis.kpiVideos },
-        { label: "Latest GMV", value: kpis.kpiGMV },
-      ],
-    });
-  }
-  if (live.length > 0) {
-    const { kpis } = liveOptions(live, theme, env);
-    sections.push({
-      kind: "figures",
-      heading: "LIVE",
-      figures: [
-        { label: "Attributed GMV", value: kpis.liveKpiGmv },
-        { label: "Items sold", value: kpis.liveKpiItems },
-        { label: "LIVE CTR", value: kpis.liveKpiCtr },
-        { label: "Views", value: kpis.liveKpiViews },
-      ],
-    });
-  }
-  if (orders.length > 0) {
-    const { kpis } = affiliateOptions(orders, theme, env);
-    sections.push({
-      kind: "figures",
-      heading: "Affiliate orders",
-      figures: [
-        { label: "Orders", value: kpis.affKpiOrders },
-        { label: "Total GMV", value: kpis.affKpiGmv },
-        { label: "Items sold", value: kpis.affKpiItems },
-        { label: "Est. commission", value: kpis.affKpiCommission },
-      ],
-    });
-  }
+  if (videos.length > 0)
+    sections.push(tilesOf("Videos", videosOptions(videos, theme, env).kpis, VIDEO_TILES));
+  if (live.length > 0) sections.push(tilesOf("LIVE", liveOptions(live, theme, env).kpis, LIVE_TILES));
+  if (orders.length > 0)
+    sections.push(tilesOf("Affiliate orders", affiliateOptions(orders, theme, env).kpis, ORDER_TILES));
   const [block] = overviewOptions(overview).blocks;
   if (block) sections.push({ kind: "figures", heading: "Data Overview", figures: block.tiles });
   const nowMs = env.clock.now();

@@ -1,24 +1,7 @@
 import { describe, expect, test } from "vitest";
-import type { DismissibleOverlay, OverlayBackButton } from "../platform/device.ts";
+import type { OverlayBackButton } from "../platform/device.ts";
+import { RecordingBackButton } from "../testing/recordingBackButton.ts";
 import { OverlayBackButtons } from "./overlayBackButtons.ts";
-
-/** A device button that records its calls and presses like a user. */
-function deviceButton() {
-  const calls: string[] = [];
-  let attached: DismissibleOverlay | null = null;
-  const button: OverlayBackButton = {
-    attach: (overlay) => {
-      calls.push("attach");
-      attached = overlay;
-    },
-    overlayShown: () => calls.push("shown"),
-    overlayHidden: () => calls.push("hidden"),
-  };
-  const press = () => {
-    if (attached?.isShown()) attached.close();
-  };
-  return { button, calls, press };
-}
 
 /** An overlay on a lane, which tells its lane when it shows and hides, as the app's overlays do. */
 function overlay(lane: OverlayBackButton) {
@@ -41,8 +24,8 @@ function overlay(lane: OverlayBackButton) {
 
 describe("OverlayBackButtons", () => {
   test("the device is attached once and held while any overlay is shown", () => {
-    const device = deviceButton();
-    const lanes = new OverlayBackButtons(device.button);
+    const device = new RecordingBackButton();
+    const lanes = new OverlayBackButtons(device);
     const virals = overlay(lanes.lane());
     const sheet = overlay(lanes.lane());
     virals.open();
@@ -53,8 +36,8 @@ describe("OverlayBackButtons", () => {
   });
 
   test("a press closes the overlay shown last, and the one still shown holds the button again", () => {
-    const device = deviceButton();
-    const lanes = new OverlayBackButtons(device.button);
+    const device = new RecordingBackButton();
+    const lanes = new OverlayBackButtons(device);
     const first = overlay(lanes.lane());
     const second = overlay(lanes.lane());
     second.open();
@@ -68,8 +51,8 @@ describe("OverlayBackButtons", () => {
   });
 
   test("a press with nothing shown closes nothing; a hide without a show tells the device nothing", () => {
-    const device = deviceButton();
-    const lanes = new OverlayBackButtons(device.button);
+    const device = new RecordingBackButton();
+    const lanes = new OverlayBackButtons(device);
     const lane = lanes.lane();
     const only = overlay(lane);
     lane.overlayHidden();
