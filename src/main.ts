@@ -122,6 +122,7 @@ function buildAndStart(): void {
   // the first tap.
   let drawnRecords: DrawnRecords | null = null;
   let detailSheet: Promise<DetailSheet> | null = null;
+  const rosterId = (handle: string): string => handle.replace(/^@+/, "").toLowerCase();
   const openDetail = (target: DetailTarget): void => {
     const records = drawnRecords;
     if (records === null) return;
@@ -132,10 +133,11 @@ function buildAndStart(): void {
           charts,
           backButton: backButtons.lane(),
           showOnly: (handle) => {
-            users.setScope(handle.replace(/^@+/, "").toLowerCase());
+            users.setScope(rosterId(handle));
             shell.accounts.renderAcctTrigger();
             cycle.refresh();
           },
+          canShowOnly: (handle) => users.byId(rosterId(handle)) !== null,
         }),
     );
     detailSheet

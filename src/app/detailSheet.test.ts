@@ -43,6 +43,7 @@ beforeEach(() => {
     charts,
     backButton: back,
     showOnly: (handle) => scoped.push(handle),
+    canShowOnly: (handle) => handle === "@a",
   });
 });
 
@@ -105,5 +106,11 @@ describe("DetailSheet", () => {
     button?.click();
     expect(shown().sheet).toBe(false);
     expect(scoped).toEqual(["@a"]);
+  });
+
+  test("a name that is no roster member, such as an agency's on an order, gets no Show only", () => {
+    sheet.show({ kind: "creator", handle: "Northwind Creators" }, records);
+    expect(byId("detailTitle").textContent).toBe("Northwind Creators");
+    expect(byId("detailSheet").querySelector('[data-role="show-only"]')).toBeNull();
   });
 });

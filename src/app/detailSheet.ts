@@ -23,6 +23,8 @@ export interface DetailSheetOptions {
   readonly backButton: OverlayBackButton;
   /** "Show only @handle": sets the scope to the creator; the sheet closes first. */
   readonly showOnly: (handle: string) => void;
+  /** Whether the scope can be set to the handle (a roster member); no button otherwise. */
+  readonly canShowOnly: (handle: string) => boolean;
   /** The page to work on; the current document by default. */
   readonly root?: Document;
 }
@@ -39,6 +41,7 @@ export class DetailSheet implements DismissibleOverlay {
   readonly #charts: ChartHost;
   readonly #backButton: OverlayBackButton;
   readonly #showOnly: (handle: string) => void;
+  readonly #canShowOnly: (handle: string) => boolean;
   readonly #doc: Document;
   readonly #scrim: HTMLDivElement;
   readonly #sheet: HTMLElement;
@@ -57,6 +60,7 @@ export class DetailSheet implements DismissibleOverlay {
     this.#charts = options.charts;
     this.#backButton = options.backButton;
     this.#showOnly = options.showOnly;
+    this.#canShowOnly = options.canShowOnly;
     this.#doc = options.root ?? document;
     this.#scrim = byId("detailScrim", this.#doc);
     this.#sheet = byId("detailSheet", this.#doc);
@@ -123,6 +127,9 @@ export class DetailSheet implements DismissibleOverlay {
     );
     // A link, not a call: a browser opens it in a new tab; the native shell's web view hands any
     // address outside the app (none is allowed to navigate inside it) to the system browser.
+    // An agency's name stands in for a creator on orders without one: it is no roster member.
+    const scopeHandle =
+      content.scopeHandle !== null && this.#canShowOnly(content.scopeHandle) ? content.scopeHandle : null;
     const actions = h(
       "div",
       { class: "detail-actions" },
@@ -139,15 +146,14 @@ export class DetailSheet implements DismissibleOverlay {
             "Open in TikTok",
           )
         : null,
-      content.scopeHandle
+      scopeHandle
         ? h(
             "button",
             { type: "button", class: "btn btn-primary", "data-role": "show-only" },
-            `Show only ${content.scopeHandle}`,
+            `Show only ${scopeHandle}`,
           )
         : null,
     );
-    const scopeHandle = content.scopeHandle;
     if (scopeHandle)
       actions.querySelector("[data-role=show-only]")?.addEventListener("click", () => {
         this.close();
