@@ -78,6 +78,7 @@ describe("DetailSheet", () => {
     sheet.show({ kind: "video", id: "v1" }, records);
     closeIt();
     expect(shown()).toEqual({ sheet: false, scrim: false });
+    expect(byId("detailBody").childElementCount).toBe(0);
     expect(back.calls).toEqual(["attach", "shown", "hidden"]);
     expect(document.activeElement).toBe(opener);
     // Closed, Escape does nothing more.

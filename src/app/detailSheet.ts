@@ -102,6 +102,9 @@ export class DetailSheet implements DismissibleOverlay {
     if (focused instanceof HTMLElement && this.#sheet.contains(focused)) focused.blur();
     this.#sheet.hidden = true;
     this.#scrim.hidden = true;
+    // A closed sheet holds nothing: the next opening builds its content afresh anyway.
+    reset(this.#body);
+    this.#records = null;
     this.#drag = null;
     this.#doc.removeEventListener("keydown", this.#onKey);
     this.#backButton.overlayHidden();
