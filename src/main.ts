@@ -3,11 +3,14 @@
 // below it takes them, and the plain functions it needs of the other parts, as arguments.
 import { bannerText } from "./app/bannerText.ts";
 import { CommonDashboard } from "./app/commonDashboard.ts";
-import { isDrawnRecords } from "./app/drawnRecords.ts";
+import type { DetailSheet } from "./app/detailSheet.ts";
+import type { DetailTarget } from "./app/detailSheetTarget.ts";
+import { type DrawnRecords, isDrawnRecords } from "./app/drawnRecords.ts";
 import { graylogFor } from "./app/graylogFor.ts";
 import { byId } from "./app/ids.ts";
 import { ImportHistorySheet } from "./app/importHistorySheet.ts";
 import { ImportPreviewSheet } from "./app/importPreviewSheet.ts";
+import { OverlayBackButtons } from "./app/overlayBackButtons.ts";
 import { plainError } from "./app/plainError.ts";
 import { PullToRefresh } from "./app/pullToRefresh.ts";
 import { rangePlan } from "./app/rangePlan.ts";
@@ -113,7 +116,41 @@ function buildAndStart(): void {
   });
   // One colour per creator, handed out in the account panel's roster order, shared by panel and charts.
   const colorFor = creatorColors(() => users.members().map((member) => member.id));
-  const dashboard = new Dashboard({ env: { locale, clock, colorFor }, charts });
+  const env = { locale, clock, colorFor };
+  // The device's hardware button in the native shell; the browser's back navigation elsewhere. The
+  // Virals overlay and the detail sheet each hold it while they are shown.
+  const backButtons = new OverlayBackButtons(platform.device.backButton);
+  // The records the cards were last drawn from, for the detail sheets; the sheet's code loads at
+  // the first tap.
+  let drawnRecords: DrawnRecords | null = null;
+  let detailSheet: Promise<DetailSheet> | null = null;
+  const rosterId = (handle: string): string => handle.replace(/^@+/, "").toLowerCase();
+  const openDetail = (target: DetailTarget): void => {
+    const records = drawnRecords;
+    if (records === null) return;
+    detailSheet ??= import("./app/detailSheet.ts").then(
+      (module) =>
+        new module.DetailSheet({
+          env,
+          charts,
+          backButton: backButtons.lane(),
+          showOnly: (handle) => {
+            users.setScope(rosterId(handle));
+            shell.accounts.renderAcctTrigger();
+            cycle.refresh();
+          },
+          canShowOnly: (handle) => users.byId(rosterId(handle)) !== null,
+        }),
+    );
+    detailSheet
+      .then((sheet) => sheet.show(target, records))
+      .catch((error: unknown) => {
+        detailSheet = null;
+        console.error("details failed:", error);
+        screen.showError("The details could not be shown.");
+      });
+  };
+  const dashboard = new Dashboard({ env, charts, detail: openDetail });
   const range = new RangeSelector({ clock, locale });
   const cycle = new RefreshCycle({
     store,
@@ -128,6 +165,9 @@ function buildAndStart(): void {
     locale,
     status: new RefreshIndicators({ timers: clock, clock, locale }),
     kept,
+    onDrawn: (records) => {
+      drawnRecords = records;
+    },
   });
   // The connection is back: refresh at once rather than at the next tick or tap.
   new WebConnectivity().onOnline(() => cycle.refresh());
@@ -159,8 +199,7 @@ function buildAndStart(): void {
     picker: new WebFilePicker(byId("exportedFile")),
   });
   const importHistory = new ImportHistorySheet(store);
-  // The device's hardware button in the native shell; the browser's back navigation elsewhere.
-  const virals = new Virals({ backButton: platform.device.backButton });
+  const virals = new Virals({ backButton: backButtons.lane() });
   const exportMoment = () => {
     const scope = users.getScope();
     const window = rangePlan(range.value(), clock.now(), locale).window;

@@ -154,6 +154,21 @@ async function tapForTooltip(page: Page, chartId: string): Promise<void> {
   throw new Error(`no tooltip showed in #${chartId}`);
 }
 
+/**
+ * A tap on a top video's bar also opens its detail sheet over the page (its code loads first);
+ * Escape closes it again before the page is read. A bar reached by script opens none.
+ */
+async function closeDetailSheet(page: Page): Promise<void> {
+  const sheet = page.locator("#detailSheet");
+  const opened = await sheet.waitFor({ state: "visible", timeout: 3000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!opened) return;
+  await page.keyboard.press("Escape");
+  await sheet.waitFor({ state: "hidden" });
+}
+
 /** What drawing the texts cost: medians in milliseconds, the renderer's peak and the JS heap in MiB. */
 interface Costs {
   /** From the range change to the frame after the last chart, the answers' transfer included. */
@@ -305,6 +320,7 @@ async function walk(texts: RecordTexts, measure?: CDPSession): Promise<Walk> {
   // The split view shows every creator's row with its cells, the texts among them.
   await press(phone.page, "#creatorAnalysisCard .ca-toggle");
   await tapForTooltip(phone.page, "chartTopGmv");
+  await closeDetailSheet(phone.page);
   const videos = await observe(phone.page);
   await press(phone.page, "#acctTrigger");
   await phone.page.locator("#acctPanel").waitFor({ state: "visible" });

@@ -172,7 +172,7 @@ export const DATASETS = {
       "shop_name",
       "order_settlement_status",
       "standard_rate",
-      // Not record fields: they tell the imports of one order line apart.
+      // They also tell the imports of one order line apart.
       "sku_id",
       "scraped_at",
     ],

@@ -48,7 +48,11 @@ describe("record fallbacks", () => {
     { name: "liveScrape", decode: Decode.liveScrape, fallbacks: liveScrape() },
     { name: "overviewScrape", decode: Decode.overviewScrape, fallbacks: overviewScrape() },
     { name: "creatorAnalysisScrape", decode: Decode.creatorAnalysisScrape, fallbacks: caScrape([]) },
-    { name: "affiliateOrder", decode: Decode.affiliateOrder, fallbacks: order() },
+    {
+      name: "affiliateOrder",
+      decode: Decode.affiliateOrder,
+      fallbacks: order({ skuId: "", importedAt: "" }),
+    },
   ])("an empty message gives a $name made only of fallbacks", ({ decode, fallbacks }) => {
     expect(decode({})).toStrictEqual(fallbacks);
   });
@@ -216,6 +220,7 @@ describe("affiliate orders", () => {
         creator: "@c",
         agency: "Ag",
         order_id: "577",
+        sku_id: "1729",
         product_id: "p1",
         product_name: "Mug",
         content_type: "Video",
@@ -233,11 +238,13 @@ describe("affiliate orders", () => {
         order_settlement_status: "Settled",
         standard_rate: "10%",
         timestamp: "2026-03-31T07:00:00.000Z",
+        scraped_at: "2026-04-02T08:00:00.000Z",
       }),
     ).toEqual({
       creator: "@c",
       agency: "Ag",
       orderId: "577",
+      skuId: "1729",
       productId: "p1",
       productName: "Mug",
       contentType: "Video",
@@ -255,6 +262,7 @@ describe("affiliate orders", () => {
       settlement: "Settled",
       standardRate: "10%",
       timestamp: "2026-03-31T07:00:00.000Z",
+      importedAt: "2026-04-02T08:00:00.000Z",
     });
   });
 });

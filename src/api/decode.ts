@@ -157,6 +157,7 @@ function affiliateOrder(message: unknown): AffiliateOrder {
     creator: field("creator") || field("agency"),
     agency: field("agency"),
     orderId: field("order_id"),
+    skuId: field("sku_id"),
     productId: field("product_id"),
     productName: field("product_name"),
     contentType: field("content_type"),
@@ -174,6 +175,7 @@ function affiliateOrder(message: unknown): AffiliateOrder {
     settlement: field("order_settlement_status"),
     standardRate: field("standard_rate"),
     timestamp: optionalText(member(message, "timestamp")) ?? optionalText(member(message, "order_date_iso")),
+    importedAt: field("scraped_at"),
   };
 }
 

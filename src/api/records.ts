@@ -100,6 +100,8 @@ export interface AffiliateOrder {
   readonly creator: string;
   readonly agency: string;
   readonly orderId: string;
+  /** Absent in records kept on the device by an earlier build. */
+  readonly skuId?: string;
   readonly productId: string;
   readonly productName: string;
   readonly contentType: string;
@@ -120,4 +122,6 @@ export interface AffiliateOrder {
   readonly standardRate: string;
   /** Graylog's message time, else `orderDateIso`, else null. */
   readonly timestamp: string | null;
+  /** The stamp of the upload the order came with (ISO-8601 UTC); absent in records kept by an earlier build. */
+  readonly importedAt?: string;
 }

@@ -92,6 +92,8 @@ export interface RefreshCycleOptions {
   status?: RefreshStatus;
   /** The records kept on the device; none by default (nothing is kept or drawn from it). */
   kept?: KeptDashboards;
+  /** Told the records of every draw, fetched or kept, as they go to the cards (the detail sheets read them). */
+  onDrawn?: (records: DrawnRecords) => void;
 }
 
 /** The controls a cycle draws for: the range selector's text, the mode and the scope's handles. */
@@ -324,6 +326,7 @@ export class RefreshCycle {
     const { store, users, dashboard, screen } = this.#options;
     const frames = this.#options.frames ?? NO_FRAMES;
     const { videos, live, affiliate, overview, creatorAnalysis } = records;
+    this.#options.onDrawn?.(records);
     const handles = creatorHandles(users.getCreatorFilters());
     const has = {
       videos: videos.length > 0,

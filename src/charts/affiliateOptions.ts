@@ -35,6 +35,7 @@ export interface AffiliateTableRow {
 export function affiliateOptions(orders: readonly AffiliateOrder[], theme: ChartTheme, env: ViewEnv) {
   const fx = viewHelpers(env);
   const multi = fx.distinctCreators(orders).length > 1;
+  const shown = recentOrders(orders);
   return {
     kpis: {
       affKpiOrders: fx.fmtInt(orders.length),
@@ -49,7 +50,9 @@ export function affiliateOptions(orders: readonly AffiliateOrder[], theme: Chart
     table: {
       multi,
       headings: multi ? ["Creator", ...TABLE_HEADINGS] : [...TABLE_HEADINGS],
-      rows: recentOrders(orders).map((order) => tableRow(order, multi, fx)),
+      rows: shown.map((order) => tableRow(order, multi, fx)),
+      /** The order of each row shown. */
+      orders: shown,
       /** Every order as a row, in the table's order: the table itself shows the first 50. */
       allRows: () => recentOrders(orders, orders.length).map((order) => tableRow(order, multi, fx)),
     },

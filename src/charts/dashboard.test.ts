@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from "vitest";
+import type { DetailTarget } from "../app/detailSheetTarget.ts";
 import { byId } from "../app/ids.ts";
 import { mountPage } from "../testing/page.ts";
 import {
@@ -14,7 +15,7 @@ import {
   videoScrape,
 } from "../testing/records.ts";
 import { Dashboard } from "./dashboard.ts";
-import { type ChartHost, echartsHost } from "./echarts.ts";
+import { type ChartHost, type ChartSpec, echartsHost } from "./echarts.ts";
 import { viewHelpers } from "./helpers.ts";
 import { THEME } from "./theme.ts";
 
@@ -458,5 +459,108 @@ describe("chart host", () => {
     expect(svgTexts("chartTopGmv")).not.toContain("First");
     expect(byId("chartTopViews").style.height).toBe("120px");
     expect(document.querySelectorAll("[_echarts_instance_]")).toHaveLength(4);
+  });
+});
+
+describe("taps that open details", () => {
+  let opened: DetailTarget[];
+  let specs: Map<string, ChartSpec>;
+  let tapping: Dashboard;
+  beforeEach(() => {
+    opened = [];
+    specs = new Map();
+    const charts: ChartHost = {
+      applyTheme: () => {},
+      draw: (container, spec) => specs.set(container.id, spec),
+    };
+    tapping = new Dashboard({ env: testEnv(), charts, detail: (target) => opened.push(target) });
+  });
+
+  const live = (creator: string, names: readonly string[]) =>
+    liveScrape({ creator, rows: names.map((name) => [name, "$1", "$2", "3", "4", "5%", "6%"]) });
+
+  test("a LIVE row and its title row open the LIVE; its chip opens the creator; its info button opens nothing", () => {
+    tapping.renderLive([
+      live("@a", ["Sale 9:30 2026-05-09 1h", "9:00 2026-05-08 1h"]),
+      live("@b", ["Q&A 8:00 2026-05-07 2h"]),
+    ]);
+    const rows = bodyRows("liveStreamsTable");
+    // Sale (with its title row), the untitled one, Q&A (with its title row).
+    expect(rows.map((row) => row.className)).toEqual(["", "title-row", "", "", "title-row"]);
+    rows[0]?.cells[2]?.click();
+    rows[1]?.cells[0]?.click();
+    rows[2]?.cells[1]?.click();
+    rows[4]?.cells[0]?.click();
+    rows[0]?.querySelector<HTMLElement>(".chip")?.click();
+    rows[0]?.querySelector<HTMLButtonElement>(".info-btn")?.click();
+    expect(opened).toEqual([
+      { kind: "live", creator: "@a", name: "Sale 9:30 2026-05-09 1h" },
+      { kind: "live", creator: "@a", name: "Sale 9:30 2026-05-09 1h" },
+      { kind: "live", creator: "@a", name: "9:00 2026-05-08 1h" },
+      { kind: "live", creator: "@b", name: "Q&A 8:00 2026-05-07 2h" },
+      { kind: "creator", handle: "@a" },
+    ]);
+    expect(rows[1]?.hidden).toBe(false);
+  });
+
+  test("a single creator's LIVE row names its creator though the table has no Creator column", () => {
+    tapping.renderLive([live("@solo", ["Sale 9:30 2026-05-09 1h"])]);
+    bodyRows("liveStreamsTable")[0]?.cells[1]?.click();
+    expect(opened).toEqual([{ kind: "live", creator: "@solo", name: "Sale 9:30 2026-05-09 1h" }]);
+  });
+
+  test("an order row opens the order it shows, in the table's order", () => {
+    const older = order({ creator: "@a", productName: "Old", orderDateIso: "2026-05-01T10:00:00", gmv: 1 });
+    const newer = order({ creator: "@b", productName: "New", orderDateIso: "2026-05-09T10:00:00", gmv: 2 });
+    tapping.renderAffiliate([older, newer]);
+    const rows = bodyRows("affOrdersTable");
+    rows[1]?.cells[3]?.click();
+    rows[0]?.cells[2]?.click();
+    rows[1]?.querySelector<HTMLElement>(".chip")?.click();
+    expect(opened).toEqual([
+      { kind: "order", order: older },
+      { kind: "order", order: newer },
+      { kind: "creator", handle: "@a" },
+    ]);
+  });
+
+  test("a top video's band opens that video; a Data Overview chip its creator; a legend chip on a long press", () => {
+    tapping.renderVideos([
+      videoScrape({
+        creator: "@a",
+        metrics: [metric("Affiliate GMV", "$5")],
+        videos: [video("v1", "Low", "$1", "900"), video("v2", "High", "$9", "10")],
+      }),
+    ]);
+    specs.get("chartTopGmv")?.onTap?.(0);
+    specs.get("chartTopViews")?.onTap?.(0);
+    specs.get("chartTopGmv")?.onTap?.(7);
+    expect(specs.get("chartGmv")?.onTap).toBeUndefined();
+    const legend =
+      byId("chartGmv").nextElementSibling?.querySelector<HTMLButtonElement>("button.legend-chip");
+    const press = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
+    legend?.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
+    // A tap still hides the series, and opens nothing.
+    legend?.click();
+    expect(legend?.getAttribute("aria-pressed")).toBe("false");
+    tapping.renderOverview([
+      overviewScrape({ creator: "@a", metrics: [metric("Items sold", "1")] }),
+      overviewScrape({ creator: "@b", metrics: [metric("Items sold", "2")] }),
+    ]);
+    byId("overviewCard").querySelector<HTMLElement>(".chip")?.click();
+    expect(opened).toEqual([
+      { kind: "video", id: "v2" },
+      { kind: "video", id: "v1" },
+      { kind: "creator", handle: "@a" },
+      { kind: "creator", handle: "@a" },
+    ]);
+  });
+
+  test("without a detail hook nothing listens and the charts take no taps", () => {
+    dashboard.renderAffiliate([order({ creator: "@a", gmv: 1 })]);
+    bodyRows("affOrdersTable")[0]?.cells[0]?.click();
+    expect(opened).toEqual([]);
+    expect(dashboard.drawnData("chartTopGmv")).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import type {
   OverviewScrape,
   VideoScrape,
 } from "../api/records.ts";
+import type { DetailTarget, OpenDetail } from "../app/detailSheetTarget.ts";
 import { h, reset } from "../app/dom.ts";
 import { byId, type ElementId } from "../app/ids.ts";
 import { type AffiliateTableRow, affiliateOptions } from "./affiliateOptions.ts";
@@ -32,6 +33,8 @@ export interface DashboardOptions {
   readonly charts: ChartHost | null;
   /** The page to draw in; the current document by default. */
   readonly document?: Document;
+  /** Opens the detail sheet of what a tap chose: a top video's bar, a table row, a creator chip. */
+  readonly detail?: OpenDetail;
 }
 
 /** Columns that hold numbers, right-aligned. */
@@ -69,13 +72,37 @@ export class Dashboard {
   readonly #tables = new Map<string, () => CardTable>();
   /** Per chart container: the chart options it was last drawn from. */
   readonly #specs = new Map<string, ChartSpec>();
+  readonly #detail: OpenDetail | undefined;
+  /** Per table: what the body's row at an index stands for, as last drawn. */
+  readonly #rowTargets = new Map<string, (rowIndex: number) => DetailTarget | undefined>();
 
   constructor(options: DashboardOptions) {
     this.#env = options.env;
     this.#charts = options.charts;
     this.#doc = options.document ?? document;
     this.#colorFor = viewHelpers(options.env).colorFor;
+    this.#detail = options.detail;
+    // One listener for the whole dashboard: rows and chips are rebuilt at every render.
+    if (this.#detail) this.#doc.getElementById("dashboard")?.addEventListener("click", this.#onTap);
   }
+
+  /** A tap on a creator chip opens the creator; elsewhere on a table row, what the row lists. */
+  readonly #onTap = (event: Event): void => {
+    const open = this.#detail;
+    const tapped = event.target instanceof Element ? event.target : null;
+    if (!open || !tapped || tapped.closest("button, a")) return;
+    const chip = tapped.closest(".chip");
+    if (chip) {
+      const handle = chip.textContent ?? "";
+      if (handle) open({ kind: "creator", handle });
+      return;
+    }
+    const row = tapped.closest("tr");
+    const table = row?.closest("table");
+    if (!row || !table || row.parentElement?.localName !== "tbody") return;
+    const target = this.#rowTargets.get(table.id)?.(row.sectionRowIndex);
+    if (target) open(target);
+  };
 
   /**
    * Installs the chart theme, read from the page's theme values, before the first chart is drawn.
@@ -103,7 +130,12 @@ export class Dashboard {
   renderVideos(records: readonly VideoScrape[]): void {
     const view = videosOptions(records ?? [], this.#renderTheme(), this.#env);
     this.#setTexts(view.kpis);
-    this.#drawAll(view.charts);
+    const { chartTopGmv, chartTopViews } = view.charts;
+    this.#drawAll({
+      ...view.charts,
+      chartTopGmv: this.#tappable(chartTopGmv, chartTopGmv.videoIds),
+      chartTopViews: this.#tappable(chartTopViews, chartTopViews.videoIds),
+    });
   }
 
   renderLive(records: readonly LiveScrape[]): void {
@@ -119,11 +151,30 @@ export class Dashboard {
       ),
     );
     byId("liveStreamsTitle", this.#doc).textContent = view.title;
-    const { headings, rows, multi } = view.table;
+    const { headings, rows, multi, lives } = view.table;
+    // A LIVE with a title has a title row under its own: both stand for the LIVE.
+    const liveOfRow = rows.flatMap((row, i) => (row.title ? [i, i] : [i]));
+    this.#rowTargets.set("liveStreamsTable", (index) => {
+      const live = lives[liveOfRow[index] ?? -1];
+      return live ? { kind: "live", creator: live.creator, name: live.name } : undefined;
+    });
     this.#tables.set("liveStreamsTable", () => ({
       headings,
       rows: rows.map((row) => [...(multi ? [row.creator] : []), row.when, ...row.cells]),
     }));
+  }
+
+  /** The chart with a tap on a bar's band opening that bar's video. */
+  #tappable(spec: ChartSpec, videoIds: readonly string[]): ChartSpec {
+    const open = this.#detail;
+    if (!open) return spec;
+    return {
+      ...spec,
+      onTap: (index) => {
+        const id = videoIds[index];
+        if (id) open({ kind: "video", id });
+      },
+    };
   }
 
   /** An empty list leaves the block as it was. */
@@ -138,7 +189,11 @@ export class Dashboard {
       tableBody(table),
       this.#fragment(view.table.rows.map((row) => this.#affiliateRow(row, view.table.multi))),
     );
-    const { headings, allRows, multi } = view.table;
+    const { headings, allRows, multi, orders: shown } = view.table;
+    this.#rowTargets.set("affOrdersTable", (index) => {
+      const order = shown[index];
+      return order ? { kind: "order", order } : undefined;
+    });
     this.#tables.set("affOrdersTable", () => ({
       headings,
       rows: allRows().map((row) => [
@@ -191,7 +246,8 @@ export class Dashboard {
     if (!card) return;
     const combined = creatorAnalyticsOptions(records, "combined", this.#env);
     if (!combined) {
-      reset(card);
+      this.#tables.delete("creatorAnalysisCard");
+      resetKeepingMenu(card);
       card.hidden = true;
       return;
     }
@@ -250,7 +306,12 @@ export class Dashboard {
         ),
       ),
     );
-    reset(
+    // "Download CSV" writes the rows as drawn: the first cell's two lines in two columns.
+    this.#tables.set("creatorAnalysisCard", () => ({
+      headings: ["Creator", "Name", ...view.headings.slice(1)],
+      rows: view.rows.map((row) => [row.main, row.sub, ...row.cells]),
+    }));
+    resetKeepingMenu(
       card,
       h(
         "div",
@@ -328,6 +389,12 @@ export class Dashboard {
         type: "button",
         class: "legend-chip",
         "aria-pressed": String(!hidden.has(entry.name)),
+        // A long press (or a right click) opens the creator's sheet; a tap hides or shows the series.
+        oncontextmenu: (event) => {
+          if (!this.#detail || entry.name === "(unknown)") return;
+          event.preventDefault();
+          this.#detail({ kind: "creator", handle: entry.name });
+        },
         onclick: (event) => {
           const button = event.currentTarget as HTMLElement;
           if (hidden.has(entry.name)) hidden.delete(entry.name);
@@ -441,6 +508,11 @@ export class Dashboard {
     // than building it (and setting its colour) again.
     return chip.cloneNode(true) as HTMLElement;
   }
+}
+
+/** Rebuilds a generated card, keeping the card's own menu where it has one. */
+function resetKeepingMenu(card: HTMLElement, ...nodes: Node[]): void {
+  reset(card, card.querySelector(":scope > .card-menu"), ...nodes);
 }
 
 function tableBody(table: HTMLTableElement): HTMLTableSectionElement {

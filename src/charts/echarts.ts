@@ -72,6 +72,11 @@ export interface ChartSpec {
   readonly option: ChartOption;
   readonly heightPx: number;
   readonly legend?: ChartLegend;
+  /**
+   * A tap on the plot of a chart with a category axis: the index of the category under the finger,
+   * anywhere across its band (a bar, its label or the space beside them).
+   */
+  readonly onTap?: (index: number) => void;
 }
 
 /** A chart and the container to draw it in. */
@@ -135,6 +140,7 @@ export function echartsHost(options: EChartsHostOptions = {}): ChartHost {
         width: drawWidthPx,
       });
       chart.setOption(withMenu(spec.option, menu));
+      if (spec.onTap) listenForTaps(chart, spec.option, spec.onTap);
       drawn.set(container, { chart, heightPx: spec.heightPx, widthPx: clientWidthPx });
       sizeWatch()?.observe(container);
     }
@@ -193,6 +199,34 @@ export function echartsHost(options: EChartsHostOptions = {}): ChartHost {
 
     drawAll,
   };
+}
+
+/** Which axis of the chart's one grid lists the categories; null for none. */
+function categoryAxis(option: ChartOption): "yAxisIndex" | "xAxisIndex" | null {
+  const isCategory = (axis: unknown): boolean =>
+    typeof axis === "object" &&
+    axis !== null &&
+    !Array.isArray(axis) &&
+    "type" in axis &&
+    axis.type === "category";
+  if (isCategory(option.yAxis)) return "yAxisIndex";
+  if (isCategory(option.xAxis)) return "xAxisIndex";
+  return null;
+}
+
+/** Calls back with the category under a tap inside the grid; disposing the chart drops the listener. */
+function listenForTaps(chart: EChartsType, option: ChartOption, onTap: (index: number) => void): void {
+  const axis = categoryAxis(option);
+  if (axis === null) return;
+  chart.getZr().on("click", (event) => {
+    if (!chart.containPixel({ gridIndex: 0 }, [event.offsetX, event.offsetY])) return;
+    const along = axis === "yAxisIndex" ? event.offsetY : event.offsetX;
+    const index = Math.round(Number(chart.convertFromPixel({ [axis]: 0 }, along)));
+    if (!Number.isInteger(index) || index < 0) return;
+    // The tooltip the tap raised would stay over whatever the tap opens.
+    chart.dispatchAction({ type: "hideTip" });
+    onTap(index);
+  });
 }
 
 /** The picture of the chart a container holds, as a data URL (SVG), on the background; null for none. */

@@ -25,11 +25,13 @@ interface DecoratedRow {
   readonly creator: string;
 }
 
-interface ParsedLiveName {
+export interface ParsedLiveName {
   readonly title: string;
   readonly time: string;
   readonly date: string;
   readonly duration: string;
+  /** The start as an instant; NaN when the name holds none. */
+  readonly atMs: number;
   readonly friendly: string;
   readonly matched: boolean;
 }
@@ -80,6 +82,8 @@ export function liveOptions(records: readonly LiveScrape[], theme: ChartTheme, e
       /** The span of a title row: every column. */
       columnCount: TABLE_HEADINGS.length + (multi ? 1 : 0),
       rows: rows.map((row) => tableRow(row, multi, fx)),
+      /** Each row's LIVE: its creator (also where the table has no Creator column) and its name cell. */
+      lives: rows.map((row) => ({ creator: row.creator, name: row.cells[0] ?? "" })),
     },
     title: tableTitle(newest),
   };
@@ -103,15 +107,25 @@ function findGroupMetric(scrape: LiveScrape | undefined, name: string): string |
   return undefined;
 }
 
-function parseLiveName(name: string | undefined, fx: ViewHelpers): ParsedLiveName {
+/** A LIVE's name cell read as its title, start and duration. */
+export function parseLiveName(name: string | undefined, fx: ViewHelpers): ParsedLiveName {
   const text = name ?? "";
   const match = LIVE_NAME_RX.exec(text);
-  if (!match) return { title: "", time: "", date: "", duration: "", friendly: text, matched: false };
+  if (!match)
+    return { title: "", time: "", date: "", duration: "", atMs: Number.NaN, friendly: text, matched: false };
   const [, title = "", time = "", date = "", duration = ""] = match;
   const [hour = "", minute = ""] = time.split(":");
   const [year = "", month = "", day = ""] = date.split("-");
   const at = fx.localMs(Number(year), Number(month), Number(day), Number(hour), Number(minute), 0);
-  return { title, time, date, duration, friendly: fx.friendlyDate(at, `${date} ${time}`), matched: true };
+  return {
+    title,
+    time,
+    date,
+    duration,
+    atMs: at,
+    friendly: fx.friendlyDate(at, `${date} ${time}`),
+    matched: true,
+  };
 }
 
 /** The LIVE as the table names it ("Yesterday 9:30 PM"), or its shortened name when it has no date. */

@@ -236,5 +236,6 @@ function topChart(latest: readonly VideoEntry[], by: "gmv" | "views", theme: Cha
     },
     theme,
   );
-  return { option, heightPx: Math.max(220, 40 * items.length + 40) };
+  // The video of each bar, top to bottom: a tap on a bar's row opens that video.
+  return { option, heightPx: Math.max(220, 40 * items.length + 40), videoIds: top.map((entry) => entry.id) };
 }

@@ -26,7 +26,11 @@ export interface CardMenusOptions {
 const FILE_NAMES: Readonly<Record<string, string>> = {
   affOrdersTable: "orders",
   liveStreamsTable: "lives",
+  creatorAnalysisCard: "creator-analytics",
 };
+
+/** The card the dashboard builds afresh at every render; it keeps the menu as its first child. */
+const GENERATED_TABLE_CARD = "creatorAnalysisCard";
 
 const slug = (text: string): string =>
   text
@@ -41,11 +45,19 @@ export function installCardMenus(options: CardMenusOptions): void {
     const data = card.querySelector<HTMLElement>("table[id], .chart[id]");
     const title = card.querySelector<HTMLElement>(".card-title");
     if (!data || !title) continue;
-    addMenu(card, title, data.id, options);
+    addMenu(card, data.id, options, (menu) => title.after(menu), title);
   }
+  const generated = options.root.getElementById(GENERATED_TABLE_CARD);
+  if (generated) addMenu(generated, GENERATED_TABLE_CARD, options, (menu) => generated.prepend(menu));
 }
 
-function addMenu(card: HTMLElement, title: HTMLElement, id: string, options: CardMenusOptions): void {
+function addMenu(
+  card: HTMLElement,
+  id: string,
+  options: CardMenusOptions,
+  place: (menu: HTMLElement) => void,
+  title?: HTMLElement,
+): void {
   const download = h(
     "button",
     { type: "button", class: "menu-item", role: "menuitem", "data-role": "csv" },
@@ -80,12 +92,12 @@ function addMenu(card: HTMLElement, title: HTMLElement, id: string, options: Car
   download.addEventListener("click", () => {
     close();
     const drawn = options.drawnData(id);
-    const what = FILE_NAMES[id] ?? (slug(title.textContent ?? "") || id);
+    const what = FILE_NAMES[id] ?? (slug(title?.textContent ?? "") || id);
     const naming: ExportNaming = { ...options.moment(), what, extension: "csv" };
     import("./cardCsv.ts")
       .then((module) => module.saveCardCsv(drawn, naming, options.saver))
       .catch(options.onError);
   });
   card.classList.add("has-card-menu");
-  title.after(container);
+  place(container);
 }

@@ -1,30 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from "vitest";
 import { byId } from "../app/ids.ts";
-import type { DismissibleOverlay, OverlayBackButton } from "../platform/device.ts";
 import { mountPage } from "../testing/page.ts";
 import { popupRig } from "../testing/popupRig.ts";
+import { RecordingBackButton } from "../testing/recordingBackButton.ts";
 import { activeDotIndex } from "./carouselDots.ts";
 import { Virals } from "./virals.ts";
-
-/** The device's back button: `press` does what a press does, and the calls are recorded. */
-class RecordingBackButton implements OverlayBackButton {
-  readonly calls: string[] = [];
-  #overlay: DismissibleOverlay | null = null;
-  attach(overlay: DismissibleOverlay): void {
-    this.calls.push("attach");
-    this.#overlay = overlay;
-  }
-  overlayShown(): void {
-    this.calls.push("shown");
-  }
-  overlayHidden(): void {
-    this.calls.push("hidden");
-  }
-  press(): void {
-    if (this.#overlay?.isShown()) this.#overlay.close();
-  }
-}
 
 let back: RecordingBackButton;
 let virals: Virals;
