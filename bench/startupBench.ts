@@ -103,7 +103,7 @@ const PHONE_CPU_SLOWDOWN = 4;
 
 /** The cold start-up goals: on this machine's CPU, and on one slowed to a phone's. */
 const COLD_GOALS = [
-  { name: "startup", cpuSlowdown: 1, target: 2 },
+  { name: "startup", cpuSlowdown: 1, target: 1.5 },
   { name: "startup-phone", cpuSlowdown: PHONE_CPU_SLOWDOWN, target: 1.5 },
 ] as const;
 
@@ -292,8 +292,10 @@ export async function runStartupBench(bench: BenchContext, wanted: ReadonlySet<s
           times.blank,
         );
         bench.goal({ name: "startup-cached", ratio: ratioOf(ours, peer), op: "<=", target: 2 });
+        // A value painted before Graylog could have answered came from the kept records.
+        const beforeGraylog = times.app.filter((ms) => ms < SLOW_GRAYLOG_MS).length;
         bench.note(
-          "startup-cached: the second load of a context whose first visit kept its records (worker, HTTP cache and kept records warm, as for a returning user); the blank page is loaded cold, as for startup",
+          `startup-cached: the second load of a context whose first visit kept its records (worker, HTTP cache and kept records warm, as for a returning user); the blank page is loaded cold, as for startup; ${beforeGraylog} of ${times.app.length} loads painted their value before Graylog's first answer could arrive`,
         );
       }
 
@@ -312,7 +314,7 @@ export async function runStartupBench(bench: BenchContext, wanted: ReadonlySet<s
         const peer = bench.record("bundle: tree-shaken ECharts alone, same chart types, gzip -9", "KiB", [
           peerGzip / KIB,
         ]);
-        bench.goal({ name: "bundle", ratio: ratioOf(ours, peer), op: "<=", target: 1.3 });
+        bench.goal({ name: "bundle", ratio: ratioOf(ours, peer), op: "<=", target: 1.15 });
       }
     } finally {
       await app.close();
