@@ -84,7 +84,7 @@ export async function runRedrawBench(bench: BenchContext): Promise<void> {
       const ratio =
         (median(appVideos.samples) + median(appLive.samples)) /
         (median(bareVideos.samples) + median(bareLive.samples));
-      bench.goal({ name: "redraw", ratio, op: "<=", target: 1.3 });
+      bench.goal({ name: "redraw", ratio, op: "<=", target: 1.1 });
       bench.note(
         `redraw: ratio of the summed medians of both modes, phone viewport; ${census.instances} chart instances alive in ${census.containers} chart containers afterwards`,
       );

@@ -24,7 +24,7 @@ const GROUPS: readonly Group[] = [
   { goals: ["standin-search"], run: runSearchBench },
   { goals: READER_GOALS, run: runReaderBench },
   { goals: ["redraw"], run: runRedrawBench },
-  { goals: ["startup", "startup-cached", "bundle"], run: runStartupBench },
+  { goals: ["startup", "startup-phone", "startup-cached", "bundle"], run: runStartupBench },
   { goals: ["upload", "upload-bulk"], run: runUploadBench },
 ];
 const ALL_GOALS = GROUPS.flatMap((group) => group.goals);

@@ -4,6 +4,9 @@
 // startup-cached: the same load with the records of a first visit kept on the device and a
 // Graylog that answers only after 2 s, to the frame after the first KPI tile shows a value, against
 // the same blank page: the kept dashboard must not wait for the network.
+// startup-phone: startup's cold load and its blank page, each with Chromium's CPU slowed 4x (the
+// DevTools protocol's Emulation.setCPUThrottlingRate) in the phone viewport with touch: a mid-range
+// phone's CPU, on which the app's own work weighs more than the renderer's.
 // bundle: the gzip size of every script the app loads at start, against tree-shaken ECharts alone
 // with the same chart types.
 import { readdir, readFile, writeFile } from "node:fs/promises";
@@ -95,6 +98,15 @@ async function buildSeededApp(outDir: string, appUrl: string, gelfUrl: string, t
   }
 }
 
+/** How much slower than this machine's CPU a mid-range phone's is, for startup-phone. */
+const PHONE_CPU_SLOWDOWN = 4;
+
+/** The cold start-up goals: on this machine's CPU, and on one slowed to a phone's. */
+const COLD_GOALS = [
+  { name: "startup", cpuSlowdown: 1, target: 1.5 },
+  { name: "startup-phone", cpuSlowdown: PHONE_CPU_SLOWDOWN, target: 1.5 },
+] as const;
+
 /** How long Graylog takes to answer in the cached start-up. */
 const SLOW_GRAYLOG_MS = 2000;
 
@@ -153,10 +165,19 @@ interface Load {
  * each body while the page is starting, which costs the page's own thread time, so timed loads
  * leave it off.
  */
-async function coldLoad(browser: Browser, url: string, collectScripts = false): Promise<Load> {
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  options: { collectScripts?: boolean; cpuSlowdown?: number } = {},
+): Promise<Load> {
+  const { collectScripts = false, cpuSlowdown = 1 } = options;
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
+    if (cpuSlowdown !== 1)
+      await (await context.newCDPSession(page)).send("Emulation.setCPUThrottlingRate", {
+        rate: cpuSlowdown,
+      });
     const scripts = new Map<string, Uint8Array>();
     const pending: Promise<void>[] = [];
     if (collectScripts)
@@ -213,42 +234,44 @@ export async function runStartupBench(bench: BenchContext, wanted: ReadonlySet<s
     try {
       const browser = await bench.browser();
       // One load that nobody times, so that the browser process itself is warm for both contenders.
-      const first = await coldLoad(browser, `${appUrl}/`, true);
+      const first = await coldLoad(browser, `${appUrl}/`, { collectScripts: true });
       const bundleBytes = [...first.scripts.values()].reduce((sum, bytes) => sum + bytes.byteLength, 0);
       if (first.scripts.size === 0) throw new Error("bench: the app loaded no script");
 
-      if (wanted.has("startup") || wanted.has("startup-cached")) {
+      if (wanted.has("startup") || wanted.has("startup-cached") || wanted.has("startup-phone")) {
         await writeFile(
           join(distDir, "blank.html"),
           '<!doctype html>\n<html lang="en"><head><meta charset="utf-8" /><title>Blank</title><script type="module" src="./blank.js"></script></head><body></body></html>\n',
         );
         await writeFile(join(distDir, "blank.js"), blankScript(bundleBytes));
       }
-      if (wanted.has("startup")) {
+      for (const goal of COLD_GOALS) {
+        if (!wanted.has(goal.name)) continue;
+        const options = { cpuSlowdown: goal.cpuSlowdown };
         const times = { app: [] as number[], blank: [] as number[] };
         const milestones: Record<string, number[]> = {};
         for (let rep = 0; rep < bench.reps(9, 3); rep++) {
-          const load = await coldLoad(browser, `${appUrl}/`);
+          const load = await coldLoad(browser, `${appUrl}/`, options);
           times.app.push(load.paintedMs);
           for (const [name, ms] of Object.entries(load.milestones)) {
             milestones[name] ??= [];
             milestones[name].push(ms);
           }
-          times.blank.push((await coldLoad(browser, `${appUrl}/blank.html`)).paintedMs);
+          times.blank.push((await coldLoad(browser, `${appUrl}/blank.html`, options)).paintedMs);
         }
-        const ours = bench.record("startup: cold load to the first painted KPI value", "ms", times.app);
+        const ours = bench.record(`${goal.name}: cold load to the first painted KPI value`, "ms", times.app);
         const peer = bench.record(
-          `startup: blank page loading ${(bundleBytes / KIB).toFixed(0)} KiB of script`,
+          `${goal.name}: blank page loading ${(bundleBytes / KIB).toFixed(0)} KiB of script`,
           "ms",
           times.blank,
         );
-        bench.goal({ name: "startup", ratio: ratioOf(ours, peer), op: "<=", target: 2 });
+        bench.goal({ name: goal.name, ratio: ratioOf(ours, peer), op: "<=", target: goal.target });
         const steps = Object.entries(milestones).map(([name, ms]) => `${name} ${median(ms).toFixed(0)}`);
         bench.note(
-          `startup milestones of the app, medians in ms from navigation start: ${steps.join(", ")}, KPI painted ${median(times.app).toFixed(0)}`,
+          `${goal.name} milestones of the app, medians in ms from navigation start: ${steps.join(", ")}, KPI painted ${median(times.app).toFixed(0)}`,
         );
         bench.note(
-          "startup: both from navigation start, phone viewport, fresh context each; the app's time includes its five Graylog searches against the stand-in (demo data) through the same-origin proxy",
+          `${goal.name}: both from navigation start, phone viewport and touch, fresh context each${goal.cpuSlowdown === 1 ? "" : `, CPU slowed ${goal.cpuSlowdown}x for both`}; the app's time includes its five Graylog searches against the stand-in (demo data) through the same-origin proxy`,
         );
       }
 
@@ -269,8 +292,10 @@ export async function runStartupBench(bench: BenchContext, wanted: ReadonlySet<s
           times.blank,
         );
         bench.goal({ name: "startup-cached", ratio: ratioOf(ours, peer), op: "<=", target: 2 });
+        // A value painted before Graylog could have answered came from the kept records.
+        const beforeGraylog = times.app.filter((ms) => ms < SLOW_GRAYLOG_MS).length;
         bench.note(
-          "startup-cached: the second load of a context whose first visit kept its records (worker, HTTP cache and kept records warm, as for a returning user); the blank page is loaded cold, as for startup",
+          `startup-cached: the second load of a context whose first visit kept its records (worker, HTTP cache and kept records warm, as for a returning user); the blank page is loaded cold, as for startup; ${beforeGraylog} of ${times.app.length} loads painted their value before Graylog's first answer could arrive`,
         );
       }
 
@@ -289,7 +314,7 @@ export async function runStartupBench(bench: BenchContext, wanted: ReadonlySet<s
         const peer = bench.record("bundle: tree-shaken ECharts alone, same chart types, gzip -9", "KiB", [
           peerGzip / KIB,
         ]);
-        bench.goal({ name: "bundle", ratio: ratioOf(ours, peer), op: "<=", target: 1.3 });
+        bench.goal({ name: "bundle", ratio: ratioOf(ours, peer), op: "<=", target: 1.15 });
       }
     } finally {
       await app.close();

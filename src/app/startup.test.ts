@@ -171,7 +171,7 @@ function click(element: Element): void {
 }
 
 describe("start", () => {
-  test("runs the steps in order: theme, mode, wiring, top bar, auto-refresh, refresh, then the roster", async () => {
+  test("runs the steps in order: theme, mode, auto-refresh, refresh, roster, then wiring and top bar", async () => {
     store.set(MODE_KEY, "LIVE");
     const app = start((handle) => ({
       wire: () =>
@@ -194,12 +194,13 @@ describe("start", () => {
       .poll(() => events.filter((event) => event.startsWith("roster")))
       .toEqual(["roster @ann,@zed"]);
     await app.cycle.whenIdle();
+    // The searches are on their way (the cycle hid the empty state) before the controls are wired.
     expect(events.slice(0, 5)).toEqual([
+      "route",
       "device ready",
       "status bar light",
       "wire (mode videos, theme applyTheme)",
-      "top bar (0 timers, refreshing false)",
-      "route",
+      "top bar (1 timers, refreshing true)",
     ]);
     const roster = searches().filter((query) => query.includes("tiktok-bookmarklet-streamer"));
     expect(roster).toHaveLength(1);

@@ -1,6 +1,6 @@
 // Start-up of the main screen, once the composition root has built every part: the chart theme,
-// the stored mode, the controls, the top bar, auto-refresh, the first refresh, and beside it the
-// first roster rebuild from Graylog. `start` reads top to bottom as what happens at start.
+// the stored mode, auto-refresh, the first refresh, and beside it the first roster rebuild from
+// Graylog, then the controls and the top bar while the answers are on their way. `start` reads top to bottom as what happens at start.
 import type { Device } from "../platform/device.ts";
 import { styleStatusBarWhenReady } from "../platform/deviceWiring.ts";
 import type { KeyValueStore } from "../platform/store.ts";
@@ -53,7 +53,20 @@ export function start(parts: StartParts): void {
   // 3. The stored mode, normalised and written back.
   screen.setMode(getMode(store));
 
-  // 4. Controls. The shell's own (the settings dialog's Cancel and Save, the menus and their
+  // 4, 5. Auto-refresh, then the first refresh against the roster of this moment (preloaded
+  // handles only): its searches go out before the rest of start-up, whose work (the top bar sorts
+  // the roster, which opens the collation data) then runs while Graylog answers.
+  cycle.setupAutoRefresh();
+  cycle.refresh();
+
+  // 6. The roster from Graylog, beside the first refresh. The account selector follows it; the
+  // dashboard too when the stored scope now resolves to other creators than it was drawn for.
+  void parts.rebuildRoster().then(() => {
+    accounts.redraw();
+    cycle.refreshIfStale();
+  });
+
+  // 7. Controls. The shell's own (the settings dialog's Cancel and Save, the menus and their
   // items, the file input, the account trigger, the Seller Comparison view's Back button) were
   // wired as they were built; here the range, the mode toggle, the refresh button, the empty
   // state's button, the device's ready signal and the bottom navigation.
@@ -74,18 +87,7 @@ export function start(parts: StartParts): void {
     toggleAcctPanel: () => accounts.toggleAcctPanel(),
   });
 
-  // 5. The account trigger and the admin menu.
+  // 8. The account trigger and the admin menu.
   accounts.renderAcctTrigger();
   menus.renderAdminMenu();
-
-  // 6, 7. Auto-refresh, then the first refresh against the roster of this moment (preloaded handles only).
-  cycle.setupAutoRefresh();
-  cycle.refresh();
-
-  // 8. The roster from Graylog, beside the first refresh. The account selector follows it; the
-  // dashboard too when the stored scope now resolves to other creators than it was drawn for.
-  void parts.rebuildRoster().then(() => {
-    accounts.redraw();
-    cycle.refreshIfStale();
-  });
 }
