@@ -19,8 +19,10 @@ import { createShell } from "./app/shell.ts";
 import { start } from "./app/startup.ts";
 import { showUpdatePill } from "./app/updatePill.ts";
 import { ExportedDataUpload } from "./app/upload.ts";
+import { captureAge } from "./charts/captureAge.ts";
 import { creatorColors } from "./charts/creatorColors.ts";
 import { Dashboard } from "./charts/dashboard.ts";
+import { viewHelpers } from "./charts/helpers.ts";
 import { lazyChartHost } from "./charts/lazyChartHost.ts";
 import { installCardMenus } from "./export/cardMenus.ts";
 import { createLocale } from "./platform/locale.ts";
@@ -111,7 +113,9 @@ function buildAndStart(): void {
   });
   // One colour per creator, handed out in the account panel's roster order, shared by panel and charts.
   const colorFor = creatorColors(() => users.members().map((member) => member.id));
-  const dashboard = new Dashboard({ env: { locale, clock, colorFor }, charts });
+  const env = { locale, clock, colorFor };
+  const dashboard = new Dashboard({ env, charts });
+  const fx = viewHelpers(env);
   const range = new RangeSelector({ clock, locale });
   const cycle = new RefreshCycle({
     store,
@@ -126,6 +130,8 @@ function buildAndStart(): void {
     locale,
     status: new RefreshIndicators({ timers: clock, clock, locale }),
     kept,
+    // The account panel tells per creator how old its newest capture of this refresh is.
+    onCaptures: (lists) => shell.accounts.showCaptures(lists),
   });
   // The connection is back: refresh at once rather than at the next tick or tap.
   new WebConnectivity().onOnline(() => cycle.refresh());
@@ -179,6 +185,7 @@ function buildAndStart(): void {
     timers: clock,
     colorFor,
     routes,
+    ageOf: (captures) => captureAge(captures, fx, clock),
     refresh: () => cycle.refresh(),
     setupAutoRefresh: () => cycle.setupAutoRefresh(),
     rebuildRoster,

@@ -86,6 +86,8 @@ export interface RefreshCycleOptions {
   locale: Locale;
   /** Where warnings and failures are logged; the console by default. */
   console?: Pick<Console, "warn" | "error">;
+  /** Told each cycle's captures of every dataset, once they are for the controls as they are. */
+  onCaptures?: (lists: readonly (readonly (VideoScrape | LiveScrape | OverviewScrape)[])[]) => void;
   /** The progress bar and the updated line; none by default. */
   status?: RefreshStatus;
   /** The records kept on the device; none by default (nothing is kept or drawn from it). */
@@ -256,6 +258,8 @@ export class RefreshCycle {
       ]);
       // Results for a range, mode or scope the controls no longer show never reach the screen.
       if (!this.#current(controls)) return;
+      // The account panel tells per creator how old its newest capture of this refresh is.
+      this.#options.onCaptures?.([videos, live, overview]);
       const records: DrawnRecords = { videos, live, affiliate, overview, creatorAnalysis };
       const drawn = await this.#draw(records, plan, controls, ++this.#draws);
       if (drawn === null) return;

@@ -4,7 +4,7 @@
 import type { Timers } from "../platform/clock.ts";
 import type { KeyValueStore } from "../platform/store.ts";
 import type { Users } from "../state/users.ts";
-import { AccountSelector } from "./accountSelector.ts";
+import { AccountSelector, type AccountSelectorOptions } from "./accountSelector.ts";
 import { Menus } from "./menus.ts";
 import type { Routes } from "./routes.ts";
 import { SettingsDialog } from "./settingsDialog.ts";
@@ -41,6 +41,8 @@ export interface ShellOptions {
   share(): void;
   /** The admin menu's Seller Comparison item. */
   openCommonDashboard(): void;
+  /** The age of a creator's newest capture, for the account panel's rows. */
+  ageOf?: AccountSelectorOptions["ageOf"];
   /** The page to work on; the current document by default. */
   root?: Document;
   console?: Pick<Console, "warn">;
@@ -65,6 +67,7 @@ export function createShell(options: ShellOptions): Shell {
     route: options.routes,
     timers,
     root,
+    ...(options.ageOf ? { ageOf: options.ageOf } : {}),
   });
   const settings = new SettingsDialog({
     store,

@@ -7,6 +7,7 @@ import {
   creatorRow,
   liveScrape,
   metric,
+  NOW,
   order,
   overviewScrape,
   testEnv,
@@ -143,6 +144,63 @@ describe("Videos view", () => {
       /charts:.*#chartGmv/,
     );
     expect(byId("kpiGMV").textContent).toBe("$7");
+  });
+});
+
+describe("capture age", () => {
+  const hoursAgo = (hours: number) => new Date(NOW - hours * 3_600_000).toISOString();
+  const ages = (tag: string) =>
+    [...document.querySelectorAll(`section.card[data-tag="${tag}"]`)].map((card) => {
+      const lines = card.querySelectorAll('[data-role="age"]');
+      return lines.length === 1 ? `${lines[0]?.textContent} ${lines[0]?.className}` : `${lines.length} lines`;
+    });
+
+  test("every Videos card: one line under its title, replaced at the next render", () => {
+    dashboard.renderVideos([videoScrape({ timestamp: hoursAgo(1) })]);
+    dashboard.renderVideos([
+      videoScrape({ timestamp: hoursAgo(7) }),
+      videoScrape({ timestamp: hoursAgo(30) }),
+    ]);
+    expect(ages("videos")).toEqual(Array(5).fill("captured 7 h ago capture-age stale"));
+    const title = document.querySelector('section[data-tag="videos"] .card-title');
+    expect(title?.nextElementSibling?.getAttribute("title")).toBe("Sun, May 10, 6:48 AM");
+    dashboard.renderVideos([]);
+    expect(ages("videos")).toEqual(Array(5).fill("0 lines"));
+  });
+
+  test("the Live cards, Data Overview and Creator Analytics", () => {
+    dashboard.renderLive([liveScrape({ timestamp: hoursAgo(25) })]);
+    expect(new Set(ages("live"))).toEqual(new Set(["captured 1 d ago capture-age old"]));
+    dashboard.renderOverview([
+      overviewScrape({ creator: "@a", timestamp: hoursAgo(0.2), metrics: [metric("Items sold", "1")] }),
+    ]);
+    expect(byId("overviewCard").querySelector('[data-role="age"]')?.textContent).toBe("captured 12 min ago");
+    dashboard.renderCreatorAnalytics([
+      { ...caScrape([creatorRow("@a", { GMV: "$1" })], { columns: ["GMV"] }), timestamp: hoursAgo(2) },
+    ]);
+    expect(byId("creatorAnalysisCard").querySelector('[data-role="age"]')?.textContent).toBe(
+      "captured 2 h ago",
+    );
+  });
+});
+
+describe("basis line", () => {
+  const basisOf = (id: "kpiGMV") => {
+    const next = byId(id).nextElementSibling as HTMLElement | null;
+    return next?.dataset.role === "basis" ? { text: next.textContent, hidden: next.hidden } : null;
+  };
+  const scrape = (creator: string, gmv: string) =>
+    videoScrape({ creator, metrics: [metric("Affiliate GMV", gmv)] });
+
+  test("under a summed value, once; hidden again for one creator", () => {
+    dashboard.renderVideos([scrape("@a", "$1"), scrape("@b", "$2")]);
+    dashboard.renderVideos([scrape("@a", "$1"), scrape("@b", "$2"), scrape("@c", "$3")]);
+    expect(byId("kpiGMV").textContent).toBe("$6.00");
+    expect(basisOf("kpiGMV")).toEqual({ text: "sum of 3 creators' latest", hidden: false });
+    expect(byId("kpiGMV").parentElement?.querySelectorAll('[data-role="basis"]')).toHaveLength(1);
+    dashboard.renderVideos([scrape("@a", "$1")]);
+    expect(byId("kpiGMV").textContent).toBe("$1");
+    expect(basisOf("kpiGMV")?.hidden).toBe(true);
   });
 });
 
@@ -325,16 +383,32 @@ describe("Data Overview card", () => {
     expectNoInjectedElements();
   });
 
-  test("several creators: title alone, a block per creator with chip and range, separated by rules", () => {
+  test("several creators: title alone, their sums, a block per creator with chip and range, separated by rules", () => {
     dashboard.renderOverview([snap(HOSTILE), snap("@b")]);
     const card = byId("overviewCard");
     expect(card.querySelector(".card-head")?.textContent).toBe("Data Overview");
     expect([...card.querySelectorAll(".ov-sub")].map((s) => s.textContent)).toEqual([
+      "Selected creatorssum of 2 creators' latest",
       `${HOSTILE}2026-05-09 → 2026-05-09`,
       "@b2026-05-09 → 2026-05-09",
     ]);
-    expect(card.querySelectorAll("hr.rule")).toHaveLength(1);
+    expect(card.querySelectorAll("hr.rule")).toHaveLength(2);
     expectNoInjectedElements();
+  });
+
+  test("several creators with numbers: a first block of their sums, then theirs", () => {
+    dashboard.renderOverview([
+      snap("@a", [metric("Attributed GMV", "$1,000.50"), metric("Items sold", "3")]),
+      snap("@b", [metric("Attributed GMV", "$20")]),
+    ]);
+    const card = byId("overviewCard");
+    const first = card.querySelector(".ov-block");
+    expect(first?.querySelector(".ov-sub")?.textContent).toBe("Selected creatorssum of 2 creators' latest");
+    expect([...(first?.querySelectorAll(".tile-value") ?? [])].map((v) => v.textContent)).toEqual([
+      "$1,020.50",
+      "3",
+    ]);
+    expect(card.querySelectorAll(".ov-block")).toHaveLength(3);
   });
 
   test("hidden and emptied when nothing fits; hidden when no snapshot has a tile", () => {

@@ -11,6 +11,7 @@ import type {
 import { h, reset } from "../app/dom.ts";
 import { byId, type ElementId } from "../app/ids.ts";
 import { type AffiliateTableRow, affiliateOptions } from "./affiliateOptions.ts";
+import { type CaptureAge, type CaptureStamp, captureAge } from "./captureAge.ts";
 import { type CaView, creatorAnalyticsOptions } from "./creatorAnalyticsOptions.ts";
 import type { ChartHost, ChartSpec, LegendEntry } from "./echarts.ts";
 import { type ViewEnv, viewHelpers } from "./helpers.ts";
@@ -53,6 +54,7 @@ export class Dashboard {
   readonly #charts: ChartHost | null;
   readonly #doc: Document;
   readonly #colorFor: (handle: string) => string;
+  readonly #fx: ReturnType<typeof viewHelpers>;
   #theme: ChartTheme = themeOptions().theme;
   #themeWanted = false;
   /** Each handle's chip as first built, kept out of the page; the page gets copies. */
@@ -74,7 +76,8 @@ export class Dashboard {
     this.#env = options.env;
     this.#charts = options.charts;
     this.#doc = options.document ?? document;
-    this.#colorFor = viewHelpers(options.env).colorFor;
+    this.#fx = viewHelpers(options.env);
+    this.#colorFor = this.#fx.colorFor;
   }
 
   /**
@@ -102,13 +105,14 @@ export class Dashboard {
 
   renderVideos(records: readonly VideoScrape[]): void {
     const view = videosOptions(records ?? [], this.#renderTheme(), this.#env);
-    this.#setTexts(view.kpis);
+    this.#setTexts(view.kpis, view.basis);
     this.#drawAll(view.charts);
+    this.#showAge("videos", records ?? []);
   }
 
   renderLive(records: readonly LiveScrape[]): void {
     const view = liveOptions(records ?? [], this.#renderTheme(), this.#env);
-    this.#setTexts(view.kpis);
+    this.#setTexts(view.kpis, view.basis);
     this.#drawAll(view.charts);
     const table = byId("liveStreamsTable", this.#doc);
     this.#fillHead(table, view.table.headings);
@@ -124,6 +128,7 @@ export class Dashboard {
       headings,
       rows: rows.map((row) => [...(multi ? [row.creator] : []), row.when, ...row.cells]),
     }));
+    this.#showAge("live", records ?? []);
   }
 
   /** An empty list leaves the block as it was. */
@@ -165,7 +170,7 @@ export class Dashboard {
   renderOverview(records: readonly OverviewScrape[], options: OverviewOptions = {}): void {
     const card = this.#doc.getElementById("overviewCard");
     if (!card) return;
-    const view = overviewOptions(records, options ?? {});
+    const view = overviewOptions(records, { ...options, env: this.#env });
     if (view.blocks.length === 0) {
       reset(card);
       card.hidden = true;
@@ -174,13 +179,19 @@ export class Dashboard {
     const title = h("h2", { class: "card-title caps" }, "Data Overview");
     const [only] = view.blocks;
     if (view.layout === "single" && only) {
-      reset(card, h("div", { class: "card-head" }, title, rangeText(only.rangeText)), tilesOf(only));
+      reset(
+        card,
+        h("div", { class: "card-head" }, title, rangeText(only.rangeText)),
+        this.#ageLine(records),
+        tilesOf(only),
+      );
     } else {
-      const blocks = view.blocks.flatMap((block, i) => [
+      const shown = view.sums ? [view.sums, ...view.blocks] : view.blocks;
+      const blocks = shown.flatMap((block, i) => [
         i > 0 ? h("hr", { class: "rule" }) : null,
         this.#overviewBlock(block),
       ]);
-      reset(card, h("div", { class: "card-head" }, title), ...blocks);
+      reset(card, h("div", { class: "card-head" }, title), this.#ageLine(records), ...blocks);
     }
     card.hidden = !view.visible;
   }
@@ -259,14 +270,54 @@ export class Dashboard {
         rangeText(view.rangeText),
         toggle,
       ),
+      this.#ageLine(records),
       h("div", { class: "table-wrap" }, table),
     );
     card.hidden = false;
   }
 
-  #setTexts(texts: Readonly<Partial<Record<ElementId, string>>>): void {
-    for (const [id, text] of Object.entries(texts) as [ElementId, string][])
-      byId(id, this.#doc).textContent = text;
+  /** The line under a card's title that tells how old its newest capture is; null without one. */
+  #ageLine(records: readonly CaptureStamp[]): HTMLElement | null {
+    const age = captureAge(records, this.#fx, this.#env.clock);
+    return age ? ageElement(age) : null;
+  }
+
+  /**
+   * Puts the age of the view's newest capture under the title of each of its cards (the tiles'
+   * card, which has no title, at its top), replacing the one a previous render put there.
+   */
+  #showAge(tag: "videos" | "live", records: readonly CaptureStamp[]): void {
+    const age = captureAge(records, this.#fx, this.#env.clock);
+    for (const card of this.#doc.querySelectorAll<HTMLElement>(`section.card[data-tag="${tag}"]`)) {
+      card.querySelector(':scope > [data-role="age"]')?.remove();
+      if (!age) continue;
+      const title = card.querySelector(":scope > .card-title");
+      if (title) title.after(ageElement(age));
+      else card.prepend(ageElement(age));
+    }
+  }
+
+  /**
+   * Sets the tiles' values; `basis` is the small line under a value that says what it adds up,
+   * kept right after the value and hidden for a tile without one.
+   */
+  #setTexts(
+    texts: Readonly<Partial<Record<ElementId, string>>>,
+    basis: Readonly<Partial<Record<ElementId, string>>> = {},
+  ): void {
+    for (const [id, text] of Object.entries(texts) as [ElementId, string][]) {
+      const value = byId(id, this.#doc);
+      value.textContent = text;
+      const line = basis[id];
+      let next = value.nextElementSibling as HTMLElement | null;
+      if (next?.dataset.role !== "basis") {
+        if (!line) continue;
+        next = h("div", { class: "tile-basis", "data-role": "basis" });
+        value.after(next);
+      }
+      next.textContent = line ?? "";
+      next.hidden = !line;
+    }
   }
 
   /**
@@ -414,12 +465,15 @@ export class Dashboard {
   }
 
   #overviewBlock(block: OverviewBlock): HTMLElement {
-    return h(
-      "div",
-      { class: "ov-block" },
-      h("div", { class: "ov-sub" }, this.#chip(block.creator), rangeText(block.rangeText)),
-      tilesOf(block),
-    );
+    const sub = block.creator
+      ? h("div", { class: "ov-sub" }, this.#chip(block.creator), rangeText(block.rangeText))
+      : h(
+          "div",
+          { class: "ov-sub" },
+          h("span", { class: "ov-total" }, "Selected creators"),
+          block.basis ? h("span", { class: "tile-basis", "data-role": "basis" }, block.basis) : null,
+        );
+    return h("div", { class: block.creator ? "ov-block" : "ov-block ov-sums" }, sub, tilesOf(block));
   }
 
   /** One unbreakable line: a dot in the creator's colour, then the handle as it is. None for no handle. */
@@ -441,6 +495,10 @@ export class Dashboard {
     // than building it (and setting its colour) again.
     return chip.cloneNode(true) as HTMLElement;
   }
+}
+
+function ageElement(age: CaptureAge): HTMLElement {
+  return h("div", { class: `capture-age ${age.level}`, "data-role": "age", title: age.exact }, age.text);
 }
 
 function tableBody(table: HTMLTableElement): HTMLTableSectionElement {
