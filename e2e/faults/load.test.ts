@@ -1,6 +1,8 @@
 // Load: 300 refreshes back to back against a stand-in holding 200,000 messages, with range and
 // scope changes and auto-refresh ticks interleaved, and now and then a second change while a refresh
-// runs. No refresh overlaps another; a change made during a refresh is kept and runs once that one
+// runs. Each dataset's read takes further pages while its pages come back full, so a refresh over
+// this store sends many searches: one first page per dataset, then its later pages. No refresh
+// overlaps another; a change made during a refresh is kept and runs once that one
 // ends, so the screen always ends on the controls' range (the Today layout exactly when the
 // selector says Today); the in-progress flag always clears, and the page's heap after the run stays
 // within a stated bound of its heap after the first refresh (no leaked charts or listeners).
@@ -51,6 +53,46 @@ function refreshSearches(): Exchange[] {
       exchange.method === "GET" &&
       new URL(exchange.target, rig.rest.url).searchParams.get("fields") !== "creator",
   );
+}
+
+function parametersOf(exchange: Exchange): URLSearchParams {
+  return new URL(exchange.target, rig.rest.url).searchParams;
+}
+
+/** A read's first page: its later pages carry an `offset`. */
+function firstPage(exchange: Exchange): boolean {
+  return !parametersOf(exchange).has("offset");
+}
+
+/** The search a page belongs to: its path and parameters without the offset. */
+function readKey(exchange: Exchange): string {
+  const parameters = parametersOf(exchange);
+  parameters.delete("offset");
+  return `${new URL(exchange.target, rig.rest.url).pathname}?${parameters}`;
+}
+
+/**
+ * A step's searches split by refresh, each with every page it read: a refresh begins at its
+ * first of `perRefresh` first pages, and a later page joins the newest read of the same search.
+ */
+function byRefresh(searches: readonly Exchange[], perRefresh: number): Exchange[][] {
+  const refreshes: Exchange[][] = [];
+  /** Per search, the refresh its newest first page belongs to. */
+  const reads = new Map<string, Exchange[]>();
+  let firsts = 0;
+  for (const exchange of searches) {
+    if (firstPage(exchange)) {
+      if (firsts++ % perRefresh === 0) refreshes.push([]);
+      const refresh = refreshes.at(-1) ?? [];
+      refresh.push(exchange);
+      reads.set(readKey(exchange), refresh);
+    } else {
+      const refresh = reads.get(readKey(exchange));
+      expect(refresh, `a later page without its first: ${exchange.target}`).toBeDefined();
+      refresh?.push(exchange);
+    }
+  }
+  return refreshes;
 }
 
 async function heapMiB(collect: boolean): Promise<number> {
@@ -151,17 +193,19 @@ describe("load", () => {
         asked += 1;
       }
       await settle(phone.page);
-      const group = refreshSearches().slice(before);
-      // One refresh for each request, two for a change made during a refresh, five searches each.
+      const searches = refreshSearches().slice(before);
+      const group = searches.filter(firstPage);
+      // One refresh for each request, two for a change made during a refresh, five reads each.
       expect(group.length, `step ${step}`).toBe(refreshes * SEARCHES_PER_REFRESH);
-      for (let index = 0; index < group.length; index += SEARCHES_PER_REFRESH)
-        groups.push(group.slice(index, index + SEARCHES_PER_REFRESH));
+      const split = byRefresh(searches, SEARCHES_PER_REFRESH);
+      expect(split.length, `step ${step}`).toBe(refreshes);
+      groups.push(...split);
       completed += refreshes;
       // The last refresh asked for the range the selector shows, and the screen has its shape.
       const state = await screenState(phone.page);
       // Today is a calendar day, searched as an absolute window from local midnight; the rest are relative.
       const lastRanges = group.slice(-SEARCHES_PER_REFRESH).map((exchange) => {
-        const parameters = new URL(exchange.target, rig.rest.url).searchParams;
+        const parameters = parametersOf(exchange);
         return (
           parameters.get("range") ?? (parameters.has("from") && parameters.has("to") ? "absolute" : null)
         );
@@ -188,7 +232,8 @@ describe("load", () => {
     const before = refreshSearches().length;
     await chooseRange(phone.page, nextRange());
     await settle(phone.page);
-    expect(refreshSearches().length - before).toBe(SEARCHES_PER_REFRESH);
+    expect(refreshSearches().slice(before).filter(firstPage).length).toBe(SEARCHES_PER_REFRESH);
+    const perRefresh = groups.reduce((sum, group) => sum + group.length, 0) / groups.length;
 
     const finalHeap = await heapMiB(true);
     const last = await counters();
@@ -202,7 +247,7 @@ describe("load", () => {
       seconds: (performance.now() - started) / 1000,
     };
     context.task.meta.load = figures;
-    context.task.meta.figure = `event listeners ${first.listeners} → ${last.listeners}, DOM nodes ${first.nodes} → ${last.nodes}, charts ${last.charts}`;
+    context.task.meta.figure = `event listeners ${first.listeners} → ${last.listeners}, DOM nodes ${first.nodes} → ${last.nodes}, charts ${last.charts}, ${perRefresh.toFixed(1)} searches per refresh with later pages`;
 
     expect(completed).toBe(asked);
     expect(finalHeap).toBeLessThanOrEqual(firstHeap + HEAP_SLACK_MIB);
