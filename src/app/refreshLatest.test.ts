@@ -5,7 +5,7 @@
 import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { type CycleRig, cycleRig } from "../testing/cycleRig.ts";
-import { graylogScript, type Message } from "../testing/graylogScript.ts";
+import { graylogScript, isAbsoluteSearch, type Message } from "../testing/graylogScript.ts";
 import { type ReceivedRequest, type ScriptedServer, startScriptedServer } from "../testing/scriptedServer.ts";
 import { byId } from "./ids.ts";
 
@@ -13,6 +13,8 @@ const TOKEN = "latest-token";
 
 let server: ScriptedServer;
 let rig: CycleRig;
+/** The searches of one refresh: five over the range, four over the window before it. */
+const PER_REFRESH = 9;
 let held: { request: ReceivedRequest; response: ServerResponse }[];
 
 beforeAll(async () => {
@@ -44,8 +46,8 @@ beforeEach(() => {
 
 /** Waits for the next refresh's five searches, then answers them. */
 async function releaseRefresh(): Promise<void> {
-  await expect.poll(() => held.length).toBeGreaterThanOrEqual(5);
-  for (const { request, response } of held.splice(0, 5)) answer(request, response);
+  await expect.poll(() => held.length).toBeGreaterThanOrEqual(PER_REFRESH);
+  for (const { request, response } of held.splice(0, PER_REFRESH)) answer(request, response);
 }
 
 /** The creators of what the mode's views were handed, in order: each names its refresh's window and scope. */
@@ -59,7 +61,7 @@ function drawn(): string[] {
 
 function rangesAsked(): string[] {
   return server.received
-    .filter((request) => request.method === "GET")
+    .filter((request) => request.method === "GET" && !isAbsoluteSearch(request))
     .map((request) => new URL(request.url, server.url).searchParams.get("range") ?? "");
 }
 
@@ -102,26 +104,28 @@ describe("a refresh asked for while one runs", () => {
     },
   ])("$name", async ({ changes, draws }) => {
     rig.cycle.refresh();
-    await expect.poll(() => held.length).toBe(5);
+    await expect.poll(() => held.length).toBe(PER_REFRESH);
     for (const change of changes) await change(rig);
     await releaseRefresh();
     await releaseRefresh();
     await rig.cycle.whenIdle();
     // Exactly two refreshes: the running one and one more for the latest controls.
-    expect(server.received.filter((request) => request.method === "GET")).toHaveLength(10);
+    expect(
+      server.received.filter((request) => request.method === "GET" && !isAbsoluteSearch(request)),
+    ).toHaveLength(10);
     expect(drawn()).toEqual(draws);
     expect(rig.cycle.inProgress).toBe(false);
   });
 
   test("a superseded refresh's results never reach the screen, and never two refreshes in flight", async () => {
     rig.cycle.refresh();
-    await expect.poll(() => held.length).toBe(5);
+    await expect.poll(() => held.length).toBe(PER_REFRESH);
     range(2592000)(rig);
     // Nothing of the kept refresh goes out while the running one waits for its answers.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(rangesAsked()).toEqual(Array(5).fill("604800"));
     await releaseRefresh();
-    await expect.poll(() => held.length).toBe(5);
+    await expect.poll(() => held.length).toBe(PER_REFRESH);
     expect(rangesAsked().slice(5)).toEqual(Array(5).fill("2592000"));
     // The first refresh's answers have all arrived: none of them was drawn, the screen unchanged.
     expect(rig.dashboard.calls).toEqual([]);
@@ -136,12 +140,12 @@ describe("a refresh asked for while one runs", () => {
 
   test("a superseded refresh's failure stays off the banner; the kept one draws", async () => {
     rig.cycle.refresh();
-    await expect.poll(() => held.length).toBe(5);
+    await expect.poll(() => held.length).toBe(PER_REFRESH);
     range(3600)(rig);
-    for (const { response } of held.splice(0, 5)) {
+    for (const { response } of held.splice(0, PER_REFRESH)) {
       response.writeHead(500, { "Access-Control-Allow-Origin": "*" }).end("busy");
     }
-    await expect.poll(() => held.length).toBe(5);
+    await expect.poll(() => held.length).toBe(PER_REFRESH);
     expect(byId("updatedAt").textContent).toBe("Updating…");
     await releaseRefresh();
     await rig.cycle.whenIdle();
@@ -222,8 +226,8 @@ describe("the screen's signs of a refresh", () => {
     }
     rig.timers.advance(5 * 60_000);
     rig.cycle.refresh();
-    await expect.poll(() => held.length).toBe(5);
-    for (const { response } of held.splice(0, 5)) {
+    await expect.poll(() => held.length).toBe(PER_REFRESH);
+    for (const { response } of held.splice(0, PER_REFRESH)) {
       response.writeHead(500, { "Access-Control-Allow-Origin": "*" }).end("down");
     }
     await rig.cycle.whenIdle();

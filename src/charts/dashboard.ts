@@ -12,6 +12,7 @@ import { h, reset } from "../app/dom.ts";
 import { byId, type ElementId } from "../app/ids.ts";
 import { type AffiliateTableRow, affiliateOptions } from "./affiliateOptions.ts";
 import { type CaptureAge, type CaptureStamp, captureAge } from "./captureAge.ts";
+import { type ChangeLine, type Comparison, changeLine } from "./change.ts";
 import { type CaView, creatorAnalyticsOptions } from "./creatorAnalyticsOptions.ts";
 import type { ChartHost, ChartSpec, LegendEntry } from "./echarts.ts";
 import { type ViewEnv, viewHelpers } from "./helpers.ts";
@@ -45,6 +46,17 @@ const NUMERIC_HEADINGS = new Set([
   "CTOR",
   "Est. commission",
 ]);
+
+/** The tiles that show the newest capture's figure rather than a count or sum over the range. */
+const NEWEST_CAPTURE_TILES: ReadonlySet<ElementId> = new Set<ElementId>([
+  "kpiGMV",
+  "liveKpiGmv",
+  "liveKpiItems",
+  "liveKpiCtr",
+  "liveKpiViews",
+]);
+
+type KpiTexts = Readonly<Partial<Record<ElementId, string>>>;
 
 /** Handles whose chip is kept for copying before the memory starts over. */
 const CHIP_MEMORY_LIMIT = 500;
@@ -103,16 +115,20 @@ export class Dashboard {
     return this.#theme;
   }
 
-  renderVideos(records: readonly VideoScrape[]): void {
-    const view = videosOptions(records ?? [], this.#renderTheme(), this.#env);
+  renderVideos(records: readonly VideoScrape[], compare?: Comparison<VideoScrape>): void {
+    const theme = this.#renderTheme();
+    const view = videosOptions(records ?? [], theme, this.#env);
     this.#setTexts(view.kpis, view.basis);
+    this.#setChanges(view.kpis, compare, (list) => videosOptions(list, theme, this.#env).kpis);
     this.#drawAll(view.charts);
     this.#showAge("videos", records ?? []);
   }
 
-  renderLive(records: readonly LiveScrape[]): void {
-    const view = liveOptions(records ?? [], this.#renderTheme(), this.#env);
+  renderLive(records: readonly LiveScrape[], compare?: Comparison<LiveScrape>): void {
+    const theme = this.#renderTheme();
+    const view = liveOptions(records ?? [], theme, this.#env);
     this.#setTexts(view.kpis, view.basis);
+    this.#setChanges(view.kpis, compare, (list) => liveOptions(list, theme, this.#env).kpis);
     this.#drawAll(view.charts);
     const table = byId("liveStreamsTable", this.#doc);
     this.#fillHead(table, view.table.headings);
@@ -132,10 +148,14 @@ export class Dashboard {
   }
 
   /** An empty list leaves the block as it was. */
-  renderAffiliate(orders: readonly AffiliateOrder[]): void {
+  renderAffiliate(orders: readonly AffiliateOrder[], compare?: Comparison<AffiliateOrder>): void {
     if (!orders?.length) return;
-    const view = affiliateOptions(orders, this.#renderTheme(), this.#env);
+    const theme = this.#renderTheme();
+    const view = affiliateOptions(orders, theme, this.#env);
     this.#setTexts(view.kpis);
+    this.#setChanges(view.kpis, compare, (list) =>
+      list.length > 0 ? affiliateOptions(list, theme, this.#env).kpis : {},
+    );
     this.#drawAll(view.charts);
     const table = byId("affOrdersTable", this.#doc);
     this.#fillHead(table, view.table.headings);
@@ -167,10 +187,15 @@ export class Dashboard {
   }
 
   /** Rebuilds the Data Overview card; it is hidden exactly when it shows no KPI tile. */
-  renderOverview(records: readonly OverviewScrape[], options: OverviewOptions = {}): void {
+  renderOverview(
+    records: readonly OverviewScrape[],
+    options: OverviewOptions = {},
+    compare?: Comparison<OverviewScrape>,
+  ): void {
     const card = this.#doc.getElementById("overviewCard");
     if (!card) return;
     const view = overviewOptions(records, { ...options, env: this.#env });
+    const earlier = this.#earlierTiles(options, compare);
     if (view.blocks.length === 0) {
       reset(card);
       card.hidden = true;
@@ -183,13 +208,13 @@ export class Dashboard {
         card,
         h("div", { class: "card-head" }, title, rangeText(only.rangeText)),
         this.#ageLine(records),
-        tilesOf(only),
+        tilesOf(only, earlier(only)),
       );
     } else {
       const shown = view.sums ? [view.sums, ...view.blocks] : view.blocks;
       const blocks = shown.flatMap((block, i) => [
         i > 0 ? h("hr", { class: "rule" }) : null,
-        this.#overviewBlock(block),
+        this.#overviewBlock(block, earlier(block)),
       ]);
       reset(card, h("div", { class: "card-head" }, title), this.#ageLine(records), ...blocks);
     }
@@ -298,25 +323,77 @@ export class Dashboard {
   }
 
   /**
-   * Sets the tiles' values; `basis` is the small line under a value that says what it adds up,
-   * kept right after the value and hidden for a tile without one.
+   * Per Data Overview block, its tiles' change lines against the same creator's newest snapshot
+   * of the same span in the window before; every tile there is a newest capture's figure. The
+   * selected creators' block compares with their sums then (one creator's own figures when only
+   * one had a snapshot).
    */
-  #setTexts(
-    texts: Readonly<Partial<Record<ElementId, string>>>,
-    basis: Readonly<Partial<Record<ElementId, string>>> = {},
+  #earlierTiles(
+    options: OverviewOptions,
+    compare: Comparison<OverviewScrape> | undefined,
+  ): (block: OverviewBlock) => TileChange | undefined {
+    if (!compare || compare.previous === null) return () => undefined;
+    const view = overviewOptions(compare.previous, { ...options, env: this.#env });
+    const earlier = new Map(view.blocks.map((block) => [block.creator, block]));
+    const sums = view.sums ?? (view.blocks.length === 1 ? view.blocks[0] : undefined);
+    if (sums) earlier.set("", sums);
+    const title = this.#newestBefore(compare.beforeMs);
+    return (block) => ({
+      title,
+      line: (tile) =>
+        changeLine(
+          tile.value,
+          earlier.get(block.creator)?.tiles.find((before) => before.label === tile.label)?.value,
+          compare.label,
+        ),
+    });
+  }
+
+  /** "vs the newest capture before Dec 19": the tooltip of a tile that shows a newest capture's figure. */
+  #newestBefore(beforeMs: number): string {
+    return `vs the newest capture before ${this.#fx.monthDay(beforeMs)}`;
+  }
+
+  /**
+   * The change line under each tile's value, against the same figures built from the window
+   * before; none without a comparison or when its search failed.
+   */
+  #setChanges<T>(
+    texts: KpiTexts,
+    compare: Comparison<T> | undefined,
+    before: (list: readonly T[]) => KpiTexts,
   ): void {
+    const earlier = compare?.previous ? before(compare.previous) : null;
+    const title = compare ? this.#newestBefore(compare.beforeMs) : "";
+    for (const [id, text] of Object.entries(texts) as [ElementId, string][]) {
+      const value = byId(id, this.#doc);
+      const tile = value.parentElement;
+      const line = earlier && compare ? changeLine(text, earlier[id], compare.label) : null;
+      showChange(value, line);
+      if (tile && NEWEST_CAPTURE_TILES.has(id)) {
+        if (line) tile.title = title;
+        else tile.removeAttribute("title");
+      }
+    }
+  }
+
+  /**
+   * Sets the tiles' values; `basis` is the small line under a value that says what it adds up,
+   * kept under the value (and its change line) and hidden for a tile without one.
+   */
+  #setTexts(texts: KpiTexts, basis: KpiTexts = {}): void {
     for (const [id, text] of Object.entries(texts) as [ElementId, string][]) {
       const value = byId(id, this.#doc);
       value.textContent = text;
       const line = basis[id];
-      let next = value.nextElementSibling as HTMLElement | null;
-      if (next?.dataset.role !== "basis") {
+      let note = value.parentElement?.querySelector<HTMLElement>(':scope > [data-role="basis"]') ?? null;
+      if (note === null) {
         if (!line) continue;
-        next = h("div", { class: "tile-basis", "data-role": "basis" });
-        value.after(next);
+        note = h("div", { class: "tile-basis", "data-role": "basis" });
+        value.after(note);
       }
-      next.textContent = line ?? "";
-      next.hidden = !line;
+      note.textContent = line ?? "";
+      note.hidden = !line;
     }
   }
 
@@ -464,7 +541,7 @@ export class Dashboard {
     );
   }
 
-  #overviewBlock(block: OverviewBlock): HTMLElement {
+  #overviewBlock(block: OverviewBlock, change: TileChange | undefined): HTMLElement {
     const sub = block.creator
       ? h("div", { class: "ov-sub" }, this.#chip(block.creator), rangeText(block.rangeText))
       : h(
@@ -473,7 +550,7 @@ export class Dashboard {
           h("span", { class: "ov-total" }, "Selected creators"),
           block.basis ? h("span", { class: "tile-basis", "data-role": "basis" }, block.basis) : null,
         );
-    return h("div", { class: block.creator ? "ov-block" : "ov-block ov-sums" }, sub, tilesOf(block));
+    return h("div", { class: block.creator ? "ov-block" : "ov-block ov-sums" }, sub, tilesOf(block, change));
   }
 
   /** One unbreakable line: a dot in the creator's colour, then the handle as it is. None for no handle. */
@@ -509,17 +586,38 @@ function rangeText(text: string): HTMLElement | null {
   return text ? h("span", { class: "range-text" }, text) : null;
 }
 
-function tilesOf(block: OverviewBlock): HTMLElement {
+/** A block's change lines: its tooltip, and each tile's line (null: none). */
+interface TileChange {
+  readonly title: string;
+  readonly line: (tile: OverviewBlock["tiles"][number]) => ChangeLine | null;
+}
+
+function tilesOf(block: OverviewBlock, change?: TileChange): HTMLElement {
   return h(
     "div",
     { class: "tiles" },
-    block.tiles.map((tile) =>
-      h(
+    block.tiles.map((tile) => {
+      const line = change?.line(tile) ?? null;
+      return h(
         "div",
-        { class: "tile" },
+        { class: "tile", title: line ? change?.title : null },
         h("div", { class: "tile-label" }, tile.label),
         h("div", { class: "tile-value" }, tile.value),
-      ),
-    ),
+        line ? changeElement(line) : null,
+      );
+    }),
   );
+}
+
+function changeElement(line: ChangeLine): HTMLElement {
+  return h("div", { class: "tile-change", "data-role": "change", "data-tone": line.tone }, line.text);
+}
+
+/** Puts the line right under the value, replacing the one there; none removes it. */
+function showChange(value: HTMLElement, line: ChangeLine | null): void {
+  const old = value.parentElement?.querySelector(':scope > [data-role="change"]') ?? null;
+  if (line) {
+    if (old) old.replaceWith(changeElement(line));
+    else value.after(changeElement(line));
+  } else old?.remove();
 }
