@@ -237,3 +237,55 @@ describe("the screen's signs of a refresh", () => {
     expect(byId("refreshBar").hidden).toBe(true);
   });
 });
+
+describe("the window before the range", () => {
+  test("one refresh sends the range's and the previous window's searches at once", async () => {
+    rig.pickRange(604_800);
+    rig.cycle.refresh();
+    // All nine are out before any is answered: none waits for another.
+    await expect.poll(() => held.length).toBe(PER_REFRESH);
+    const previous = held.filter(({ request }) => isAbsoluteSearch(request));
+    expect(previous).toHaveLength(4);
+    for (const { request } of previous) {
+      const params = new URL(request.url, server.url).searchParams;
+      const spanMs = Date.parse(params.get("to") ?? "") - Date.parse(params.get("from") ?? "");
+      expect(spanMs).toBe(604_800_000);
+    }
+    await releaseRefresh();
+    await rig.cycle.whenIdle();
+    expect(rig.dashboard.compared.map(({ op, label }) => `${op}:${label}`)).toEqual([
+      "renderOverview:previous 7d",
+      "renderVideos:previous 7d",
+    ]);
+    expect(rig.dashboard.compared.every(({ previous }) => Array.isArray(previous))).toBe(true);
+  });
+
+  test("failed previous-window searches cost only the change lines: a warning each, no banner", async () => {
+    rig.pickRange(604_800);
+    rig.cycle.refresh();
+    await expect.poll(() => held.length).toBe(PER_REFRESH);
+    for (const { request, response } of held.splice(0, PER_REFRESH)) {
+      if (isAbsoluteSearch(request)) response.writeHead(500).end('{"type":"ApiError","message":"boom"}');
+      else answer(request, response);
+    }
+    await rig.cycle.whenIdle();
+    expect(byId("errorBanner").hidden).toBe(true);
+    expect(rig.dashboard.ops()).toContain("renderVideos");
+    expect(rig.dashboard.compared.map(({ previous }) => previous)).toEqual([null, null]);
+    expect(rig.logged.filter(({ level }) => level === "warn")).toHaveLength(4);
+  });
+
+  test("All time searches no window before it", async () => {
+    rig.pickRange(0);
+    rig.cycle.refresh();
+    await releaseRefreshOf(5);
+    await rig.cycle.whenIdle();
+    expect(server.received.filter(isAbsoluteSearch)).toEqual([]);
+    expect(rig.dashboard.compared).toEqual([]);
+  });
+});
+
+async function releaseRefreshOf(count: number): Promise<void> {
+  await expect.poll(() => held.length).toBe(count);
+  for (const { request, response } of held.splice(0, count)) answer(request, response);
+}
