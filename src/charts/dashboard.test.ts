@@ -534,3 +534,66 @@ describe("chart host", () => {
     expect(document.querySelectorAll("[_echarts_instance_]")).toHaveLength(4);
   });
 });
+
+describe("change lines", () => {
+  const BEFORE_MS = Date.parse("2026-12-19T12:00:00Z");
+  const gmvScrape = (gmv: string, id: string) =>
+    videoScrape({
+      creator: "@a",
+      metrics: [metric("Affiliate GMV", gmv)],
+      videos: [video(id, "A video", "$5", "10")],
+    });
+  const change = (id: "kpiGMV" | "kpiVideos") =>
+    byId(id).parentElement?.querySelector<HTMLElement>('[data-role="change"]') ?? null;
+
+  test("each Videos tile gets its line and tone; the newest-capture tile says what it compares with", () => {
+    dashboard.renderVideos([gmvScrape("$112.00", "v1")], {
+      label: "previous 7d",
+      beforeMs: BEFORE_MS,
+      previous: [gmvScrape("$100.00", "v1")],
+    });
+    expect(change("kpiGMV")?.textContent).toBe("▲ 12% vs previous 7d");
+    expect(change("kpiGMV")?.dataset.tone).toBe("good");
+    expect(change("kpiVideos")?.textContent).toBe("no change vs previous 7d");
+    expect(byId("kpiGMV").parentElement?.title).toBe("vs the newest capture before Dec 19");
+    expect(byId("kpiVideos").parentElement?.title).toBe("");
+  });
+
+  test.each([
+    ["a failed previous search", { label: "previous 7d", beforeMs: BEFORE_MS, previous: null }],
+    ["All time", undefined],
+  ])("%s: no lines, and an earlier render's line goes", (_name, compare) => {
+    const previous = [gmvScrape("$200.00", "v1")];
+    dashboard.renderVideos([gmvScrape("$100.00", "v1")], {
+      label: "yesterday",
+      beforeMs: BEFORE_MS,
+      previous,
+    });
+    expect(change("kpiGMV")?.textContent).toBe("▼ 50% vs yesterday");
+    dashboard.renderVideos([gmvScrape("$100.00", "v1")], compare);
+    expect(document.querySelectorAll('[data-role="change"]')).toHaveLength(0);
+    expect(byId("kpiGMV").parentElement?.title).toBe("");
+  });
+
+  test("Data Overview tiles compare with the same creator's newest snapshot before", () => {
+    const snapshot = (value: string) =>
+      overviewScrape({
+        creator: "@a",
+        metrics: [metric("Attributed GMV", value), metric("Items sold", "4")],
+      });
+    dashboard.renderOverview(
+      [snapshot("$90")],
+      {},
+      {
+        label: "previous 30d",
+        beforeMs: BEFORE_MS,
+        previous: [overviewScrape({ creator: "@a", metrics: [metric("Attributed GMV", "$100")] })],
+      },
+    );
+    const lines = [...document.querySelectorAll<HTMLElement>('#overviewCard [data-role="change"]')];
+    expect(lines.map((line) => [line.textContent, line.dataset.tone])).toEqual([
+      ["▼ 10% vs previous 30d", "bad"],
+      ["new", "neutral"],
+    ]);
+  });
+});
