@@ -4,6 +4,7 @@
 // runs at a time; a refresh asked for meanwhile is kept as one more cycle for the controls' latest
 // state, and a cycle whose controls changed under it draws nothing.
 import { creatorHandles } from "../api/creatorFilter.ts";
+import { DATASETS, type DatasetRead } from "../api/datasets.ts";
 import type { GraylogClient } from "../api/graylogClient.ts";
 import type {
   AffiliateOrder,
@@ -12,6 +13,7 @@ import type {
   OverviewScrape,
   VideoScrape,
 } from "../api/records.ts";
+import type { ReadCounts } from "../charts/cappedText.ts";
 import type { Comparison } from "../charts/change.ts";
 import { type Clock, type Frames, NO_FRAMES, type TimerHandle, type Timers } from "../platform/clock.ts";
 import type { Locale } from "../platform/locale.ts";
@@ -40,6 +42,8 @@ export interface DashboardRenderer {
   renderVideos(list: readonly VideoScrape[], compare?: Comparison<VideoScrape>): void;
   renderLive(list: readonly LiveScrape[], compare?: Comparison<LiveScrape>): void;
   renderAffiliate(list: readonly AffiliateOrder[], compare?: Comparison<AffiliateOrder>): void;
+  /** What each read of the records drawn next took of what Graylog counted, for the capped notes. */
+  noteReads(reads: ReadCounts): void;
 }
 
 /** The datasets with KPI tiles, over the window before the range; a null list is a failed search. */
@@ -268,22 +272,37 @@ export class RefreshCycle {
       if (this.#drawn === null) void this.#drawKept(asked, false);
       // The window before the range is searched at the same time as the range itself. A required
       // failure rejects at once; the requests still running finish unobserved.
-      const [[videos, live, affiliate, overview, creatorAnalysis], earlier] = await Promise.all([
+      const request = { window: range, creators: filter };
+      const [[scrapes, lives, orders, overviews, analyses], earlier] = await Promise.all([
         Promise.all([
-          client.fetchScrapes(query, range, filter),
-          client.fetchLiveAnalytics(range, filter),
-          this.#optional("fetchAffiliateOrders", client.fetchAffiliateOrders(range, filter)),
-          this.#optional("fetchDataOverview", client.fetchDataOverview(range, filter)),
-          this.#optional("fetchCreatorAnalytics", client.fetchCreatorAnalytics(range)),
+          client.fetchDataset(DATASETS.scrapes, { ...request, sourceFilter: query }),
+          client.fetchDataset(DATASETS.live, request),
+          this.#optional("fetchAffiliateOrders", client.fetchDataset(DATASETS.affiliate, request)),
+          this.#optional("fetchDataOverview", client.fetchDataset(DATASETS.overview, request)),
+          this.#optional("fetchCreatorAnalytics", client.fetchDataset(DATASETS.creatorAnalysis, request)),
         ]),
         this.#earlier(client, query, plan.previous, filter),
       ]);
+      const [videos, live, affiliate, overview, creatorAnalysis] = [
+        scrapes.records,
+        lives.records,
+        orders.records,
+        overviews.records,
+        analyses.records,
+      ];
       // Results for a range, mode or scope the controls no longer show never reach the screen.
       if (!this.#current(controls)) return;
       // The account panel tells per creator how old its newest capture of this refresh is.
       this.#options.onCaptures?.([videos, live, overview]);
       const records: DrawnRecords = { videos, live, affiliate, overview, creatorAnalysis };
-      const drawn = await this.#draw(records, plan, controls, ++this.#draws, earlier);
+      const counts: ReadCounts = {
+        videos: scrapes,
+        live: lives,
+        affiliate: orders,
+        overview: overviews,
+        creatorAnalysis: analyses,
+      };
+      const drawn = await this.#draw(records, plan, controls, ++this.#draws, { earlier, counts });
       if (drawn === null) return;
       controls = drawn;
       this.#succeeded(controls);
@@ -337,17 +356,18 @@ export class RefreshCycle {
   }
 
   /**
-   * Hands the records to the screen and the dashboard, with the window before the range for the
-   * change lines (none: kept records, drawn without). Resolves with the controls drawn for (the
-   * mode may have given way to the other), or null when the controls changed in the frame between
-   * the tiles and the charts, or a later draw began meanwhile.
+   * Hands the records to the screen and the dashboard, with what the refresh read beside them:
+   * the window before the range for the change lines, and each read's count for the capped notes
+   * (kept records are drawn without either). Resolves with the controls drawn for (the mode may
+   * have given way to the other), or null when the controls changed in the frame between the
+   * tiles and the charts, or a later draw began meanwhile.
    */
   async #draw(
     records: DrawnRecords,
     plan: RangePlan,
     asked: Controls,
     draw: number,
-    earlier: Earlier | null = null,
+    { earlier, counts }: { earlier: Earlier | null; counts: ReadCounts } = { earlier: null, counts: {} },
   ): Promise<Controls | null> {
     const { store, users, dashboard, screen } = this.#options;
     const frames = this.#options.frames ?? NO_FRAMES;
@@ -365,6 +385,7 @@ export class RefreshCycle {
         ? undefined
         : { label: plan.previous.label, beforeMs: plan.previous.beforeMs, previous };
 
+    dashboard.noteReads(counts);
     dashboard.renderOverview(overview, plan.overview, compare(earlier?.overview ?? null));
     dashboard.renderCreatorAnalytics(plan.creatorAnalytics(creatorAnalysis));
     // Outside Today and Yesterday their tiles show a frame before the views with charts, which
@@ -446,13 +467,13 @@ export class RefreshCycle {
     }
   }
 
-  /** An optional dataset: a failure is a console warning and counts as an empty list. */
-  async #optional<T>(name: string, fetching: Promise<T[]>): Promise<T[]> {
+  /** An optional dataset: a failure is a console warning and counts as an empty read. */
+  async #optional<T>(name: string, fetching: Promise<DatasetRead<T>>): Promise<DatasetRead<T>> {
     try {
       return await fetching;
     } catch (error) {
       this.#console.warn(`${name} failed:`, messageOf(error));
-      return [];
+      return { records: [], messages: 0 };
     }
   }
 }

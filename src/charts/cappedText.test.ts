@@ -18,3 +18,9 @@ test.each([
 ])("%s", (_name, read, text) => {
   expect(cappedText(read, fx)).toBe(text);
 });
+
+test("affiliate imports are named as rows", () => {
+  expect(cappedText({ messages: 5000, total: 61_250 }, fx, "imported rows")).toBe(
+    "newest 5,000 of 61,250 imported rows",
+  );
+});

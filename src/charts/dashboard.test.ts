@@ -597,3 +597,77 @@ describe("change lines", () => {
     ]);
   });
 });
+
+describe("lines under a summed value", () => {
+  const scrape = (creator: string, gmv: string) =>
+    videoScrape({ creator, metrics: [metric("Affiliate GMV", gmv)] });
+  const linesOf = () =>
+    [...(byId("kpiGMV").parentElement?.children ?? [])].map(
+      (child) => (child as HTMLElement).dataset.role ?? child.className,
+    );
+
+  test("the change line right under the value, the basis under it: one of each across redraws", () => {
+    const compare = { label: "previous 7d", beforeMs: NOW - 7 * 86_400_000, previous: [scrape("@a", "$2")] };
+    for (let draw = 0; draw < 3; draw++)
+      dashboard.renderVideos([scrape("@a", "$1"), scrape("@b", "$2"), scrape("@c", "$3")], compare);
+    expect(linesOf()).toEqual(["tile-label", "tile-value", "change", "basis"]);
+    expect(byId("kpiGMV").parentElement?.querySelector('[data-role="change"]')?.textContent).toBe(
+      "▲ 200% vs previous 7d",
+    );
+    dashboard.renderVideos([scrape("@a", "$1")]);
+    expect(linesOf()).toEqual(["tile-label", "tile-value", "basis"]);
+  });
+
+  test("the selected creators' block compares with their sums before; one creator's own when alone", () => {
+    const snapshot = (creator: string, gmv: string) =>
+      overviewScrape({ creator, metrics: [metric("Attributed GMV", gmv)] });
+    const sumsLine = () =>
+      document.querySelector('#overviewCard .ov-sums [data-role="change"]')?.textContent ?? null;
+    const compareWith = (previous: ReturnType<typeof snapshot>[]) => ({
+      label: "previous 7d",
+      beforeMs: NOW - 7 * 86_400_000,
+      previous,
+    });
+    const now = [snapshot("@a", "$60"), snapshot("@b", "$60")];
+    dashboard.renderOverview(now, {}, compareWith([snapshot("@a", "$50"), snapshot("@b", "$50")]));
+    expect(sumsLine()).toBe("▲ 20% vs previous 7d");
+    dashboard.renderOverview(now, {}, compareWith([snapshot("@a", "$100")]));
+    expect(sumsLine()).toBe("▲ 20% vs previous 7d");
+  });
+});
+
+describe("capped note", () => {
+  const notes = (selector: string) =>
+    [...document.querySelectorAll(selector)].map((card) =>
+      [...card.querySelectorAll(':scope > [data-role="capped"]')].map((note) => note.textContent).join("|"),
+    );
+
+  test("every card of a capped dataset, under its age; gone once a read takes all", () => {
+    dashboard.noteReads({ videos: { messages: 10_000, total: 12_400 }, live: { messages: 500, total: 500 } });
+    const captured = { timestamp: new Date(NOW - 3_600_000).toISOString() };
+    dashboard.renderVideos([videoScrape(captured)]);
+    dashboard.renderLive([liveScrape(captured)]);
+    expect(notes('section.card[data-tag="videos"]')).toEqual(
+      Array(5).fill("newest 10,000 of 12,400 captures"),
+    );
+    expect(new Set(notes('section.card[data-tag="live"]'))).toEqual(new Set([""]));
+    const first = document.querySelector('section.card[data-tag="videos"] [data-role="age"]');
+    expect(first?.nextElementSibling?.getAttribute("data-role")).toBe("capped");
+    dashboard.noteReads({ videos: { messages: 437, total: 437 } });
+    dashboard.renderVideos([videoScrape()]);
+    expect(new Set(notes('section.card[data-tag="videos"]'))).toEqual(new Set([""]));
+  });
+
+  test.each([
+    ["Data Overview", "overview", "#overviewCard", "captures"],
+    ["Creator Analytics", "creatorAnalysis", "#creatorAnalysisCard", "captures"],
+    ["affiliate orders", "affiliate", 'section.card[data-tag="affiliate"]', "imported rows"],
+  ] as const)("%s", (_name, dataset, selector, what) => {
+    dashboard.noteReads({ [dataset]: { messages: 10_000, total: 10_001 } });
+    dashboard.renderOverview([overviewScrape({ creator: "@a", metrics: [metric("Items sold", "1")] })]);
+    dashboard.renderCreatorAnalytics([caScrape([creatorRow("@a", { GMV: "$1" })], { columns: ["GMV"] })]);
+    dashboard.renderAffiliate([order()]);
+    expect(new Set(notes(selector))).toEqual(new Set([`newest 10,000 of 10,001 ${what}`]));
+    expect(document.querySelectorAll('[data-role="capped"]')).toHaveLength(notes(selector).length);
+  });
+});

@@ -11,6 +11,7 @@ import type {
 import { h, reset } from "../app/dom.ts";
 import { byId, type ElementId } from "../app/ids.ts";
 import { type AffiliateTableRow, affiliateOptions } from "./affiliateOptions.ts";
+import { type CardDataset, cappedText, type ReadCounts } from "./cappedText.ts";
 import { type CaptureAge, type CaptureStamp, captureAge } from "./captureAge.ts";
 import { type ChangeLine, type Comparison, changeLine } from "./change.ts";
 import { type CaView, creatorAnalyticsOptions } from "./creatorAnalyticsOptions.ts";
@@ -58,6 +59,15 @@ const NEWEST_CAPTURE_TILES: ReadonlySet<ElementId> = new Set<ElementId>([
 
 type KpiTexts = Readonly<Partial<Record<ElementId, string>>>;
 
+/** What a card's capped note calls its dataset's messages. */
+const CAPPED_WHAT: Readonly<Record<CardDataset, string>> = {
+  videos: "captures",
+  live: "captures",
+  overview: "captures",
+  creatorAnalysis: "captures",
+  affiliate: "imported rows",
+};
+
 /** Handles whose chip is kept for copying before the memory starts over. */
 const CHIP_MEMORY_LIMIT = 500;
 
@@ -68,6 +78,8 @@ export class Dashboard {
   readonly #colorFor: (handle: string) => string;
   readonly #fx: ReturnType<typeof viewHelpers>;
   #theme: ChartTheme = themeOptions().theme;
+  /** The reads of the refresh being drawn, for the cards' capped notes. */
+  #reads: ReadCounts = {};
   #themeWanted = false;
   /** Each handle's chip as first built, kept out of the page; the page gets copies. */
   readonly #chips = new Map<string, HTMLElement>();
@@ -115,13 +127,21 @@ export class Dashboard {
     return this.#theme;
   }
 
+  /**
+   * What each dataset's read of the refresh being drawn took of the messages Graylog counted; the
+   * cards drawn after it say "newest 10,000 of 12,400 captures" where the read took fewer.
+   */
+  noteReads(reads: ReadCounts): void {
+    this.#reads = reads;
+  }
+
   renderVideos(records: readonly VideoScrape[], compare?: Comparison<VideoScrape>): void {
     const theme = this.#renderTheme();
     const view = videosOptions(records ?? [], theme, this.#env);
     this.#setTexts(view.kpis, view.basis);
     this.#setChanges(view.kpis, compare, (list) => videosOptions(list, theme, this.#env).kpis);
     this.#drawAll(view.charts);
-    this.#showAge("videos", records ?? []);
+    this.#showHeadNotes("videos", records ?? []);
   }
 
   renderLive(records: readonly LiveScrape[], compare?: Comparison<LiveScrape>): void {
@@ -144,7 +164,7 @@ export class Dashboard {
       headings,
       rows: rows.map((row) => [...(multi ? [row.creator] : []), row.when, ...row.cells]),
     }));
-    this.#showAge("live", records ?? []);
+    this.#showHeadNotes("live", records ?? []);
   }
 
   /** An empty list leaves the block as it was. */
@@ -163,6 +183,7 @@ export class Dashboard {
       tableBody(table),
       this.#fragment(view.table.rows.map((row) => this.#affiliateRow(row, view.table.multi))),
     );
+    this.#showHeadNotes("affiliate", null);
     const { headings, allRows, multi } = view.table;
     this.#tables.set("affOrdersTable", () => ({
       headings,
@@ -207,7 +228,7 @@ export class Dashboard {
       reset(
         card,
         h("div", { class: "card-head" }, title, rangeText(only.rangeText)),
-        this.#ageLine(records),
+        ...this.#headNotes("overview", records),
         tilesOf(only, earlier(only)),
       );
     } else {
@@ -216,7 +237,12 @@ export class Dashboard {
         i > 0 ? h("hr", { class: "rule" }) : null,
         this.#overviewBlock(block, earlier(block)),
       ]);
-      reset(card, h("div", { class: "card-head" }, title), this.#ageLine(records), ...blocks);
+      reset(
+        card,
+        h("div", { class: "card-head" }, title),
+        ...this.#headNotes("overview", records),
+        ...blocks,
+      );
     }
     card.hidden = !view.visible;
   }
@@ -295,30 +321,38 @@ export class Dashboard {
         rangeText(view.rangeText),
         toggle,
       ),
-      this.#ageLine(records),
+      ...this.#headNotes("creatorAnalysis", records),
       h("div", { class: "table-wrap" }, table),
     );
     card.hidden = false;
   }
 
-  /** The line under a card's title that tells how old its newest capture is; null without one. */
-  #ageLine(records: readonly CaptureStamp[]): HTMLElement | null {
-    const age = captureAge(records, this.#fx, this.#env.clock);
-    return age ? ageElement(age) : null;
+  /**
+   * The lines under a card's title: how old its newest capture is (none for records that are no
+   * captures, or without one), and the note of a read that took fewer messages than matched.
+   */
+  #headNotes(dataset: CardDataset, records: readonly CaptureStamp[] | null): HTMLElement[] {
+    const age = records ? captureAge(records, this.#fx, this.#env.clock) : null;
+    const read = this.#reads[dataset];
+    const capped = read ? cappedText(read, this.#fx, CAPPED_WHAT[dataset]) : null;
+    return [
+      ...(age ? [ageElement(age)] : []),
+      ...(capped ? [h("div", { class: "capped-note", "data-role": "capped" }, capped)] : []),
+    ];
   }
 
   /**
-   * Puts the age of the view's newest capture under the title of each of its cards (the tiles'
-   * card, which has no title, at its top), replacing the one a previous render put there.
+   * Puts the head notes of the view under the title of each of its cards (the tiles' card, which
+   * has no title, at its top), replacing those a previous render put there.
    */
-  #showAge(tag: "videos" | "live", records: readonly CaptureStamp[]): void {
-    const age = captureAge(records, this.#fx, this.#env.clock);
+  #showHeadNotes(tag: "videos" | "live" | "affiliate", records: readonly CaptureStamp[] | null): void {
     for (const card of this.#doc.querySelectorAll<HTMLElement>(`section.card[data-tag="${tag}"]`)) {
-      card.querySelector(':scope > [data-role="age"]')?.remove();
-      if (!age) continue;
+      for (const old of card.querySelectorAll(':scope > [data-role="age"], :scope > [data-role="capped"]'))
+        old.remove();
+      const notes = this.#headNotes(tag, records);
       const title = card.querySelector(":scope > .card-title");
-      if (title) title.after(ageElement(age));
-      else card.prepend(ageElement(age));
+      if (title) title.after(...notes);
+      else card.prepend(...notes);
     }
   }
 

@@ -11,6 +11,7 @@ import type {
 } from "../api/records.ts";
 import { byId } from "../app/ids.ts";
 import type { DashboardViews } from "../app/startup.ts";
+import type { ReadCounts } from "../charts/cappedText.ts";
 import type { Comparison } from "../charts/change.ts";
 
 /** What a render was handed to compare with; previous is null when that search failed. */
@@ -40,6 +41,8 @@ export class RecordingDashboard implements DashboardViews {
   readonly calls: RenderCall[] = [];
   /** The comparisons handed with the renders, in order; renders without one add nothing. */
   readonly compared: Compared[] = [];
+  /** The read counts handed before each draw, in order. */
+  readonly reads: ReadCounts[] = [];
   /** The operation that throws, with this message, on its next calls. */
   failing: { op: RenderOp; error: unknown } | null = null;
 
@@ -53,6 +56,10 @@ export class RecordingDashboard implements DashboardViews {
 
   applyTheme(): void {
     this.#record({ op: "applyTheme" });
+  }
+
+  noteReads(reads: ReadCounts): void {
+    this.reads.push(reads);
   }
 
   renderOverview(
