@@ -1,6 +1,7 @@
 // Roster totals as a user checks them, against the Graylog stand-in with demo data: All Accounts
 // shows a Latest GMV that is the sum of the creators' own figures, each picked alone in the
-// account panel, and every card with captures tells their age.
+// account panel, every tile its change against the window before, and every card with captures
+// tells their age.
 import { randomBytes } from "node:crypto";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
@@ -39,7 +40,7 @@ async function open(page: Page): Promise<void> {
 
 /** Latest GMV and its basis line once the Videos tiles are drawn for the scope. */
 async function latestGmv(page: Page, summed: boolean): Promise<{ value: number; basis: string | null }> {
-  const basis = page.locator('#kpiGMV + [data-role="basis"]');
+  const basis = page.locator('#kpiGMV ~ [data-role="basis"]');
   if (summed) await basis.waitFor({ state: "visible" });
   else await expect.poll(() => basis.isVisible().catch(() => false)).toBe(false);
   await expect
@@ -56,6 +57,21 @@ test("All Accounts: Latest GMV adds up the creators' own, and cards tell their c
   await open(page);
   const all = await latestGmv(page, true);
   expect(all.basis).toMatch(/^sum of (\d+ of )?\d+ creators' latest$/);
+  // Every tile with a figure tells its change against the seven days before, right under its value.
+  const tiles = await page.$$eval('section.kpi-card[data-tag="videos"] .tile', (found) =>
+    found.map((tile) => ({
+      value: tile.querySelector(".tile-value")?.textContent ?? "",
+      next: tile.querySelector(".tile-value")?.nextElementSibling?.getAttribute("data-role") ?? null,
+      change: tile.querySelector('[data-role="change"]')?.textContent ?? null,
+    })),
+  );
+  expect(tiles.length).toBeGreaterThan(0);
+  for (const tile of tiles.filter((one) => /\d/.test(one.value))) {
+    expect(tile.next).toBe("change");
+    expect(tile.change).toMatch(/^(new|(▲|▼) (<1|\d+)% vs previous 7d|no change vs previous 7d)$/);
+  }
+  const overviewChanges = await page.locator('#overviewCard [data-role="change"]').allTextContents();
+  expect(overviewChanges.length).toBeGreaterThan(0);
   const ages = await page.$$eval('section.card[data-tag="videos"] [data-role="age"]', (lines) =>
     lines.map((line) => ({ text: line.textContent ?? "", title: line.getAttribute("title") ?? "" })),
   );

@@ -49,11 +49,14 @@ interface Observed {
   places: Record<string, string[]>;
   /**
    * Tag names of every HTML element outside the charts and the account panel's rows, counted; the
-   * app's notes under a title or value are left to `notes`.
+   * figures the app works out (see `figureTags`) are left out.
    */
   census: Record<string, number>;
-  /** Each note outside the account panel's rows: its role, and how many elements it holds. */
-  notes: string[];
+  /**
+   * Tag names of the elements of the figures the app works out: the notes under a title or value
+   * (age, a sum's basis, a change, a cap) and the selected creators' block of sums.
+   */
+  figureTags: string[];
   /** Per account panel row, the tag names of its elements. */
   rowCensus: string[];
   /** Tag names of the HTML elements inside the charts (the tooltips). */
@@ -91,8 +94,11 @@ function observe(page: Page): Promise<Observed> {
       liveTitle: texts("#liveStreamsTitle"),
     };
     const census: Record<string, number> = {};
-    // The app's notes under a card's title or a tile's value: the age, a sum's basis, a change, a cap.
-    const notesSelector = ["age", "basis", "change", "capped"].map((role) => `[data-role="${role}"]`).join();
+    const figures = [
+      ".ov-sums",
+      ...["age", "basis", "change", "capped"].map((role) => `[data-role="${role}"]`),
+    ];
+    const figureTags = new Set<string>();
     const rowCensus = [...document.querySelectorAll(".acct-row")].map((row) =>
       [row, ...row.querySelectorAll("*")].map((element) => element.localName).join(" "),
     );
@@ -107,16 +113,14 @@ function observe(page: Page): Promise<Observed> {
       // Inside a chart the library lays out its own HTML (tooltips, their content), more or less
       // of it with the size of the texts; only the kinds of element are checked there.
       if (element.closest(".chart")) chartTags.add(element.localName);
-      else if (!element.closest(".acct-row") && !element.matches(notesSelector))
+      else if (element.closest(figures.join())) figureTags.add(element.localName);
+      else if (!element.closest(".acct-row"))
         census[element.localName] = (census[element.localName] ?? 0) + 1;
     }
-    const notes = [...document.querySelectorAll(notesSelector)]
-      .filter((note) => !note.closest(".acct-row"))
-      .map((note) => `${note.getAttribute("data-role")} ${note.childElementCount}`);
     return {
       places,
       census,
-      notes,
+      figureTags: [...figureTags].sort(),
       rowCensus,
       chartTags: [...chartTags].sort(),
       active,
@@ -390,10 +394,11 @@ describe("untrusted text", () => {
         // all alike, one fewer where the roster leaves a handle out.
         expect(videos.census).toEqual(baseline.videos.census);
         expect(live.census).toEqual(baseline.live.census);
-        // A note under a value (a sum's basis, a change) comes with a value that reads as a number,
-        // so a text with a digit ("=1") may bring one that plain names do not; each is text alone.
+        // The figures the app works out come with values that read as numbers, so a text with a
+        // digit ("=1") may bring a sum or a note that plain names do not: only the app's own kinds
+        // of element there.
         for (const seen of [videos, live]) {
-          expect(seen.notes.filter((note) => !note.endsWith(" 0"))).toEqual([]);
+          expect(seen.figureTags.filter((tag) => !["div", "span"].includes(tag))).toEqual([]);
         }
         const leftOut = handle.length > BOUNDS.textChars ? 1 : 0;
         expect(live.rowCensus.length).toBe(baseline.live.rowCensus.length - leftOut);

@@ -87,8 +87,8 @@ describe("at start", () => {
     const rig = rigAt(server.url);
     rig.cycle.refresh();
     await expect.poll(() => videosDrawn(rig)).toEqual(["@kept"]);
-    // Graylog has not answered a single search yet.
-    expect(held.length).toBeGreaterThan(0);
+    // The searches are out, and Graylog has not answered a single one yet.
+    await expect.poll(() => held.length).toBeGreaterThan(0);
     expect(mark()).toEqual({ text: "Updating…", shown: true, amber: false });
     expect(byId("updatedAt").textContent).toBe("Updated Dec 3, 10:42 AM");
     await expect.poll(() => held.length).toBe(PER_REFRESH);
