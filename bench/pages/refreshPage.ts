@@ -15,6 +15,7 @@ import { WebClock } from "../../src/platform/web/webClock.ts";
 import { FetchHttpClient } from "../../src/platform/web/webHttp.ts";
 import { saveSettings } from "../../src/state/settings.ts";
 import { Users } from "../../src/state/users.ts";
+import { afterNextFrame } from "./nextFrame.ts";
 import type { RefreshKind, RefreshPageApi, RefreshRun } from "./pageApi.ts";
 
 const SEVEN_DAYS = "604800";
@@ -83,17 +84,6 @@ const cycle = new RefreshCycle({
     error: (...args: unknown[]) => errors.push(args.map(String).join(" ")),
   },
 });
-
-/** Resolves after the next frame has been produced, not merely before it starts. */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(null);
-    }),
-  );
-}
 
 const api: RefreshPageApi = {
   setup(graylogUrl, token) {

@@ -45,30 +45,23 @@ beforeAll(async () => {
     });
     if (message !== null) standin.store.add(message);
   };
-  // Over the last two days, one capture a few seconds after the other, for two creators.
-  for (let n = 0; n < VIDEO_CAPTURES; n++) {
-    const atMs = nowMs - 60_000 - n * 15_000;
+  const capture = (host: string, n: number, atMs: number, creator: string, fields = {}) =>
     store({
       version: "1.1",
-      host: "tiktok-bookmarklet",
-      short_message: `video capture ${n}`,
+      host,
+      short_message: `capture ${n}`,
       timestamp: atMs / 1000,
-      _creator: n % 2 === 0 ? "@a" : "@b",
+      _creator: creator,
       _scrapedAt: new Date(atMs).toISOString(),
+      ...fields,
+    });
+  // Over the last two days, one capture a few seconds after the other, for two creators.
+  for (let n = 0; n < VIDEO_CAPTURES; n++)
+    capture("tiktok-bookmarklet", n, nowMs - 60_000 - n * 15_000, n % 2 === 0 ? "@a" : "@b", {
       _metrics_json: JSON.stringify([{ name: "Affiliate GMV", value: `$${n % 90}.00` }]),
     });
-  }
-  for (let n = 0; n < LIVE_CAPTURES; n++) {
-    const atMs = nowMs - 120_000 - n * 60_000;
-    store({
-      version: "1.1",
-      host: "tiktok-bookmarklet-livestream-analytics",
-      short_message: `live capture ${n}`,
-      timestamp: atMs / 1000,
-      _creator: "@a",
-      _scrapedAt: new Date(atMs).toISOString(),
-    });
-  }
+  for (let n = 0; n < LIVE_CAPTURES; n++)
+    capture("tiktok-bookmarklet-livestream-analytics", n, nowMs - 120_000 - n * 60_000, "@a");
 });
 afterAll(() => standin?.close());
 
