@@ -13,7 +13,7 @@ import type {
   OverviewScrape,
   VideoScrape,
 } from "../api/records.ts";
-import type { ReadCounts } from "../charts/cappedText.ts";
+import type { ReadCount, ReadCounts } from "../charts/cappedText.ts";
 import type { Comparison } from "../charts/change.ts";
 import { type Clock, type Frames, NO_FRAMES, type TimerHandle, type Timers } from "../platform/clock.ts";
 import type { Locale } from "../platform/locale.ts";
@@ -139,6 +139,11 @@ function nothingFoundText(handles: readonly string[]): string {
 /** The key the records of these controls are kept under. */
 function keyOf(controls: Controls): { scope: string; range: string; mode: string } {
   return { scope: controls.scope, range: controls.range, mode: controls.mode };
+}
+
+/** What a read took of what Graylog counted, without its records. */
+function countOf({ messages, total }: DatasetRead<unknown>): ReadCount {
+  return total === undefined ? { messages } : { messages, total };
 }
 
 function messageOf(error: unknown): string {
@@ -296,11 +301,11 @@ export class RefreshCycle {
       this.#options.onCaptures?.([videos, live, overview]);
       const records: DrawnRecords = { videos, live, affiliate, overview, creatorAnalysis };
       const counts: ReadCounts = {
-        videos: scrapes,
-        live: lives,
-        affiliate: orders,
-        overview: overviews,
-        creatorAnalysis: analyses,
+        videos: countOf(scrapes),
+        live: countOf(lives),
+        affiliate: countOf(orders),
+        overview: countOf(overviews),
+        creatorAnalysis: countOf(analyses),
       };
       const drawn = await this.#draw(records, plan, controls, ++this.#draws, { earlier, counts });
       if (drawn === null) return;
