@@ -1,7 +1,7 @@
 // Figures of one bench run: each measured series with its median, min and max, and each goal's
 // ratio of medians against its target.
 
-export type Unit = "ms" | "MiB" | "KiB" | "msg/s";
+export type Unit = "ms" | "µs" | "MiB" | "KiB" | "msg/s";
 
 export interface Series {
   /** What was measured, such as "reader-100k: XlsxReader.parse". */

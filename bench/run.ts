@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { BenchContext } from "./context.ts";
 import { READER_GOALS, runReaderBench } from "./readerBench.ts";
 import { runRedrawBench } from "./redrawBench.ts";
+import { runRefreshBench } from "./refreshBench.ts";
 import { formatMarkdown, formatReport } from "./report.ts";
 import { runSearchBench } from "./searchBench.ts";
 import { runStartupBench } from "./startupBench.ts";
@@ -24,6 +25,7 @@ const GROUPS: readonly Group[] = [
   { goals: ["standin-search"], run: runSearchBench },
   { goals: READER_GOALS, run: runReaderBench },
   { goals: ["redraw"], run: runRedrawBench },
+  { goals: ["refresh-compare", "refresh-paged"], run: runRefreshBench },
   { goals: ["startup", "startup-phone", "startup-cached", "bundle"], run: runStartupBench },
   { goals: ["upload", "upload-bulk"], run: runUploadBench },
 ];

@@ -15,6 +15,15 @@ function dateBack(daysBack: number): string {
   return new Date(Date.now() - daysBack * DAY_MS).toISOString().slice(0, 10);
 }
 
+/** A refresh's reads over its range; beside them, four over the window before it. */
+const RANGE_READS = 5;
+const EARLIER_READS = 4;
+
+/** The windows of a refresh's reads, in a fixed order: five over `range`, four over `before`. */
+function windowsOf(range: [string, string], before: [string, string]): [string, string][] {
+  return [...Array(RANGE_READS).fill(range), ...Array(EARLIER_READS).fill(before)].sort();
+}
+
 /** The absolute searches the stand-in received since `start`, as [from, to]. */
 function absoluteSearches(shell: ShellRoad, start: number): [string | null, string | null][] {
   return shell.seen
@@ -66,10 +75,13 @@ describe("the custom range sheet", () => {
         ...(withYear ? { year: "numeric" } : {}),
       });
     expect(await selectorLabel(shell)).toBe(`${label(from)} – ${label(to)}`);
-    // The five datasets, each over [the first day's midnight, the midnight after the last day).
+    // The five datasets, each over [the first day's midnight, the midnight after the last day),
+    // and in the same refresh the four with tiles over as many days just before the first.
+    const first = `${from}T00:00:00.000Z`;
     const dayAfter = new Date(Date.parse(`${to}T00:00:00.000Z`) + DAY_MS).toISOString();
-    await expect.poll(() => absoluteSearches(shell, before).length).toBe(5);
-    expect(absoluteSearches(shell, before)).toEqual(Array(5).fill([`${from}T00:00:00.000Z`, dayAfter]));
+    const daysBefore = new Date(2 * Date.parse(first) - Date.parse(dayAfter)).toISOString();
+    await expect.poll(() => absoluteSearches(shell, before).length).toBe(RANGE_READS + EARLIER_READS);
+    expect(absoluteSearches(shell, before).sort()).toEqual(windowsOf([first, dayAfter], [daysBefore, first]));
     await viewShot(page, `range-${kind}-custom-applied`);
 
     // Cancel goes back to the span, and searches nothing.
@@ -129,11 +141,13 @@ describe("Yesterday", () => {
     }
     const before = shell.seen.length;
     await page.selectOption("#rangeSel", "yesterday");
-    await expect.poll(() => absoluteSearches(shell, before).length).toBe(5);
-    expect(absoluteSearches(shell, before)[0]).toEqual([
-      new Date(midnight - DAY_MS).toISOString(),
-      new Date(midnight).toISOString(),
-    ]);
+    await expect.poll(() => absoluteSearches(shell, before).length).toBe(RANGE_READS + EARLIER_READS);
+    const [dayBefore, yesterday, today] = [-2, -1, 0].map((days) =>
+      new Date(midnight + days * DAY_MS).toISOString(),
+    );
+    expect(absoluteSearches(shell, before).sort()).toEqual(
+      windowsOf([yesterday ?? "", today ?? ""], [dayBefore ?? "", yesterday ?? ""]),
+    );
     await page.waitForFunction(() =>
       document.getElementById("overviewCard")?.textContent?.includes("$111.00"),
     );

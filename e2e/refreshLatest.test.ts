@@ -31,13 +31,35 @@ async function holdSearches(context: BrowserContext): Promise<Gate> {
   return { open: () => open(), shut };
 }
 
-/** The ranges of the dashboard's searches so far, in order (the roster's ask for the creator field alone). */
+/** An absolute search: in these tests, where every range is a rolling one, the window before it. */
+const BEFORE = "before";
+/** A refresh's searches: five over the range and, at the same time, four over the window before. */
+const PER_REFRESH = 9;
+
+/**
+ * The ranges of the dashboard's searches so far, in order (the roster's ask for the creator field
+ * alone); the window before a range is absolute and reads as `BEFORE`.
+ */
 function dashboardRanges(road: ShellRoad): string[] {
   return road.seen
     .filter((request) => request.method === "GET" && request.target.includes("/api/search/universal/"))
     .map((request) => new URL(request.target, "http://x").searchParams)
     .filter((params) => params.get("fields") !== "creator")
-    .map((params) => params.get("range") ?? "");
+    .map((params) => params.get("range") ?? BEFORE);
+}
+
+/** What one refresh over a rolling range searches, in a fixed order. */
+function refreshOf(range: string): string[] {
+  return [...Array(5).fill(range), ...Array(PER_REFRESH - 5).fill(BEFORE)].sort();
+}
+
+/** The dashboard's searches so far, refresh by refresh (one never overlaps the next), each in a fixed order. */
+function refreshes(road: ShellRoad): string[][] {
+  const ranges = dashboardRanges(road);
+  const split: string[][] = [];
+  for (let start = 0; start < ranges.length; start += PER_REFRESH)
+    split.push(ranges.slice(start, start + PER_REFRESH).sort());
+  return split;
 }
 
 /** Waits until `count` dashboard searches have been seen and no refresh runs. */
@@ -72,7 +94,7 @@ function shown(page: Page): Promise<Record<string, string>> {
 
 async function pickRange(road: ShellRoad, value: string, searchesBefore: number): Promise<void> {
   await road.page.locator("#rangeSel").selectOption(value);
-  await settled(road, searchesBefore + 5);
+  await settled(road, searchesBefore + PER_REFRESH);
 }
 
 const UPDATED = /^Updated \d{1,2}:\d\d [AP]M$/;
@@ -102,9 +124,9 @@ describe("the latest request wins", () => {
       await page.locator("#rangeSel").selectOption("3600");
       await viewShot(page, `refresh-during-${size}`);
       gate.open();
-      await settled(road, 10);
+      await settled(road, 2 * PER_REFRESH);
       // The first refresh's seven days, then one more for the hour; the 30 days folded into it.
-      expect(dashboardRanges(road)).toEqual([...Array(5).fill("604800"), ...Array(5).fill("3600")]);
+      expect(refreshes(road)).toEqual([refreshOf("604800"), refreshOf("3600")]);
       expect(await page.locator("#updatedAt").textContent()).toMatch(UPDATED);
       expect(await page.locator('#dashboard [aria-busy="true"]').count()).toBe(0);
       await viewShot(page, `refresh-after-${size}`);
@@ -118,10 +140,10 @@ describe("the latest request wins", () => {
       expect(await page.locator("#dashboard").getAttribute("aria-busy")).toBe("true");
       await viewShot(page, `refresh-stale-${size}`);
       gate.open();
-      await settled(road, 15);
+      await settled(road, 3 * PER_REFRESH);
       expect(await page.locator("#dashboard").getAttribute("aria-busy")).toBeNull();
       const month = await shown(page);
-      await pickRange(road, "3600", 15);
+      await pickRange(road, "3600", 3 * PER_REFRESH);
       expect(await shown(page)).toEqual(lastHour);
       expect(month).not.toEqual(lastHour);
       expect(await page.locator("#rangeSel").inputValue()).toBe("3600");
@@ -131,14 +153,14 @@ describe("the latest request wins", () => {
 
   test("the refresh button: 44 px square, labelled, refreshes", async () => {
     const road = await startRoad({ makeContext: phoneContext });
-    await settled(road, 5);
+    await settled(road, PER_REFRESH);
     const button = road.page.getByRole("button", { name: "Refresh", exact: true });
     const box = await button.boundingBox();
     expect(box?.width).toBeGreaterThanOrEqual(44);
     expect(box?.height).toBeGreaterThanOrEqual(44);
     await button.tap();
-    await settled(road, 10);
-    expect(dashboardRanges(road).slice(5)).toEqual(Array(5).fill("604800"));
+    await settled(road, 2 * PER_REFRESH);
+    expect(refreshes(road).slice(1)).toEqual([refreshOf("604800")]);
     expect(road.errors).toEqual([]);
   });
 });
@@ -158,20 +180,20 @@ describe("pull to refresh", () => {
   test("pulled past the threshold from the top it refreshes, without reloading the page; a short pull does not", async () => {
     const road = await startRoad({ makeContext: phoneContext });
     const { page } = road;
-    await settled(road, 5);
+    await settled(road, PER_REFRESH);
     await page.evaluate(() => {
       (window as unknown as { sameDocument: boolean }).sameDocument = true;
     });
     const cdp = await page.context().newCDPSession(page);
     await pull(cdp, 250, 320);
     await page.waitForTimeout(300);
-    expect(dashboardRanges(road)).toHaveLength(5);
+    expect(dashboardRanges(road)).toHaveLength(PER_REFRESH);
 
     await pull(cdp, 250, 500, false);
     expect(await page.locator("#pullIndicator").getAttribute("class")).toContain("armed");
     await viewShot(page, "pull-to-refresh-390");
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await settled(road, 10);
+    await settled(road, 2 * PER_REFRESH);
     expect(await page.locator("#pullIndicator").getAttribute("class")).not.toContain("pulling");
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
       true,

@@ -23,8 +23,10 @@ import { createShell } from "./app/shell.ts";
 import { start } from "./app/startup.ts";
 import { showUpdatePill } from "./app/updatePill.ts";
 import { ExportedDataUpload } from "./app/upload.ts";
+import { captureAge } from "./charts/captureAge.ts";
 import { creatorColors } from "./charts/creatorColors.ts";
 import { Dashboard } from "./charts/dashboard.ts";
+import { viewHelpers } from "./charts/helpers.ts";
 import { lazyChartHost } from "./charts/lazyChartHost.ts";
 import { installCardMenus } from "./export/cardMenus.ts";
 import { createLocale } from "./platform/locale.ts";
@@ -151,6 +153,7 @@ function buildAndStart(): void {
       });
   };
   const dashboard = new Dashboard({ env, charts, detail: openDetail });
+  const fx = viewHelpers(env);
   const range = new RangeSelector({ clock, locale });
   const cycle = new RefreshCycle({
     store,
@@ -168,6 +171,8 @@ function buildAndStart(): void {
     onDrawn: (records) => {
       drawnRecords = records;
     },
+    // The account panel tells per creator how old its newest capture of this refresh is.
+    onCaptures: (lists) => shell.accounts.showCaptures(lists),
   });
   // The connection is back: refresh at once rather than at the next tick or tap.
   new WebConnectivity().onOnline(() => cycle.refresh());
@@ -220,6 +225,7 @@ function buildAndStart(): void {
     timers: clock,
     colorFor,
     routes,
+    ageOf: (captures) => captureAge(captures, fx, clock),
     refresh: () => cycle.refresh(),
     setupAutoRefresh: () => cycle.setupAutoRefresh(),
     rebuildRoster,

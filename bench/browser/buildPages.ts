@@ -1,5 +1,5 @@
 // Builds the bench pages with Vite, as the app is built (same target, minified): the workbook page,
-// the dashboard page (the app's own index.html around a bench script) and the upload page; and, in
+// the dashboard pages (the app's own index.html around a bench script) and the upload page; and, in
 // a build of its own so that no other page's imports widen what is kept, the bundle's peer.
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join, relative, resolve } from "node:path";
@@ -14,6 +14,7 @@ export interface BuiltPages {
   /** Page paths inside it, each beginning with "/". */
   readonly reader: string;
   readonly redraw: string;
+  readonly refresh: string;
   readonly upload: string;
   readonly echartsOnly: string;
 }
@@ -37,13 +38,15 @@ export async function buildPages(workDir: string): Promise<BuiltPages> {
   const index = await readFile(join(REPO, "index.html"), "utf8");
   if (!index.includes(APP_SCRIPT) || !index.includes(APP_STYLES))
     throw new Error("bench: index.html no longer loads /src/main.ts and /src/app/styles.css as expected");
-  const redraw = index
-    .replace(APP_SCRIPT, `<script type="module" src="${fromPages("bench/pages/redrawPage.ts")}"></script>`)
-    .replace(APP_STYLES, `href="${fromPages("src/app/styles.css")}"`);
+  const dashboardPage = (script: string) =>
+    index
+      .replace(APP_SCRIPT, `<script type="module" src="${fromPages(script)}"></script>`)
+      .replace(APP_STYLES, `href="${fromPages("src/app/styles.css")}"`);
 
   const pages = {
     reader: plainPage("Workbook readers", fromPages("bench/pages/readerPage.ts")),
-    redraw,
+    redraw: dashboardPage("bench/pages/redrawPage.ts"),
+    refresh: dashboardPage("bench/pages/refreshPage.ts"),
     upload: plainPage("Upload", fromPages("bench/pages/uploadPage.ts")),
   };
   const input: Record<string, string> = {};
@@ -62,6 +65,7 @@ export async function buildPages(workDir: string): Promise<BuiltPages> {
     echartsOnlyDir,
     reader: "/reader.html",
     redraw: "/redraw.html",
+    refresh: "/refresh.html",
     upload: "/upload.html",
     echartsOnly: "/echartsOnly.html",
   };

@@ -43,6 +43,25 @@ export interface RedrawPageApi {
   chartCensus(): { containers: number; instances: number };
 }
 
+/** A refresh with its searches over the window before the range, or over the range alone. */
+export type RefreshKind = "with-before" | "range-only";
+
+export interface RefreshRun {
+  /** From the call to the frame after the last chart. */
+  readonly ms: number;
+  /** From the call until the last read had its records decoded: searches, transfer and decoding. */
+  readonly readMs: number;
+  /** Messages the refresh's reads delivered, over all pages. */
+  readonly messages: number;
+}
+
+export interface RefreshPageApi {
+  /** Points the page's settings at Graylog. */
+  setup(graylogUrl: string, token: string): void;
+  /** One whole refresh of the last seven days, through the app's refresh cycle and dashboard. */
+  refresh(kind: RefreshKind): Promise<RefreshRun>;
+}
+
 export interface UploadPageApi {
   /** Reads the workbook with the app's reader; gives its row count. */
   setup(workbookUrl: string, gelfUrl: string, bulkGelfUrl: string): Promise<number>;

@@ -27,6 +27,7 @@ import { createLocale } from "../../src/platform/locale.ts";
 import { MemoryStore } from "../../src/platform/memoryStore.ts";
 import { WebClock } from "../../src/platform/web/webClock.ts";
 import { FetchHttpClient } from "../../src/platform/web/webHttp.ts";
+import { afterNextFrame } from "./nextFrame.ts";
 import type { Mode, RedrawPageApi, RedrawRun } from "./pageApi.ts";
 
 interface Datasets {
@@ -57,17 +58,6 @@ const recorded: Record<Mode, RecordedChart[]> = { videos: [], live: [] };
 function datasets(): Datasets {
   if (data === null) throw new Error("bench: setup has not run");
   return data;
-}
-
-/** Resolves after the next frame has been produced, not merely before it starts. */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(null);
-    }),
-  );
 }
 
 /** The screen decisions of a refresh that found every dataset, made before its render operations. */

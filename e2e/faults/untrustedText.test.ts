@@ -47,8 +47,16 @@ function literal(shown: string | null | undefined, text: string): boolean {
 interface Observed {
   /** Where each kind of record text appeared, as the page shows it. */
   places: Record<string, string[]>;
-  /** Tag names of every HTML element outside the charts and the account panel's rows, counted. */
+  /**
+   * Tag names of every HTML element outside the charts and the account panel's rows, counted; the
+   * figures the app works out (see `figureTags`) are left out.
+   */
   census: Record<string, number>;
+  /**
+   * Tag names of the elements of the figures the app works out: the notes under a title or value
+   * (age, a sum's basis, a change, a cap) and the selected creators' block of sums.
+   */
+  figureTags: string[];
   /** Per account panel row, the tag names of its elements. */
   rowCensus: string[];
   /** Tag names of the HTML elements inside the charts (the tooltips). */
@@ -86,6 +94,11 @@ function observe(page: Page): Promise<Observed> {
       liveTitle: texts("#liveStreamsTitle"),
     };
     const census: Record<string, number> = {};
+    const figures = [
+      ".ov-sums",
+      ...["age", "basis", "change", "capped"].map((role) => `[data-role="${role}"]`),
+    ];
+    const figureTags = new Set<string>();
     const rowCensus = [...document.querySelectorAll(".acct-row")].map((row) =>
       [row, ...row.querySelectorAll("*")].map((element) => element.localName).join(" "),
     );
@@ -100,12 +113,14 @@ function observe(page: Page): Promise<Observed> {
       // Inside a chart the library lays out its own HTML (tooltips, their content), more or less
       // of it with the size of the texts; only the kinds of element are checked there.
       if (element.closest(".chart")) chartTags.add(element.localName);
+      else if (element.closest(figures.join())) figureTags.add(element.localName);
       else if (!element.closest(".acct-row"))
         census[element.localName] = (census[element.localName] ?? 0) + 1;
     }
     return {
       places,
       census,
+      figureTags: [...figureTags].sort(),
       rowCensus,
       chartTags: [...chartTags].sort(),
       active,
@@ -395,6 +410,12 @@ describe("untrusted text", () => {
         // all alike, one fewer where the roster leaves a handle out.
         expect(videos.census).toEqual(baseline.videos.census);
         expect(live.census).toEqual(baseline.live.census);
+        // The figures the app works out come with values that read as numbers, so a text with a
+        // digit ("=1") may bring a sum or a note that plain names do not: only the app's own kinds
+        // of element there.
+        for (const seen of [videos, live]) {
+          expect(seen.figureTags.filter((tag) => !["div", "span"].includes(tag))).toEqual([]);
+        }
         const leftOut = handle.length > BOUNDS.textChars ? 1 : 0;
         expect(live.rowCensus.length).toBe(baseline.live.rowCensus.length - leftOut);
         expect(new Set(live.rowCensus)).toEqual(new Set(baseline.live.rowCensus));

@@ -18,6 +18,13 @@ const LIMIT = {
   affiliate: 1000,
   creators: 1000,
 } as const;
+/**
+ * The most messages one dataset reads in a refresh, over all its pages: a month of an agency of
+ * dozens of creators. Older ones are left out, and the card says how many there were.
+ */
+export const MAX_MESSAGES = 10_000;
+/** Later pages of a read that go out at once, once the first page told the total. */
+export const PAGES_AT_ONCE = 4;
 /** Five imports of the same 1000 order lines. */
 const AFFILIATE_MAX_PAGES = 5;
 
@@ -59,6 +66,8 @@ export interface DatasetRead<R> {
   readonly records: R[];
   /** How many messages the searches delivered, over all pages, before any were folded together. */
   readonly messages: number;
+  /** The matching messages Graylog counted (`total_results` of the first page); absent when it told none. */
+  readonly total?: number;
 }
 
 /**

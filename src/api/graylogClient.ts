@@ -12,6 +12,8 @@ import {
   type Dataset,
   type DatasetRead,
   type DatasetRequest,
+  MAX_MESSAGES,
+  PAGES_AT_ONCE,
   type TimeWindow,
 } from "./datasets.ts";
 import { Decode } from "./decode.ts";
@@ -45,8 +47,22 @@ const REQUESTED_BY = "ombrel-mobile";
 
 /** Whether a later page starts with the message the first page started with (its `_id`). */
 function sameFirstMessage(page: readonly unknown[], first: readonly unknown[]): boolean {
-  const id = (message: unknown) => Read.text(Read.member(message, "_id"));
-  return page.length > 0 && first.length > 0 && id(page[0]) !== "" && id(page[0]) === id(first[0]);
+  return (
+    page.length > 0 &&
+    first.length > 0 &&
+    messageId(page[0]) !== "" &&
+    messageId(page[0]) === messageId(first[0])
+  );
+}
+
+function messageId(message: unknown): string {
+  return Read.text(Read.member(message, "_id"));
+}
+
+/** `total_results` of a search answer: a whole number of 0 or more, else undefined. */
+function totalResults(response: unknown): number | undefined {
+  const total = Read.member(response, "total_results");
+  return typeof total === "number" && Number.isInteger(total) && total >= 0 ? total : undefined;
 }
 
 function windowSeconds(rangeSeconds: number): number {
@@ -202,18 +218,58 @@ export class GraylogClient {
     const base = dataset.sourceFromSettings && sourceFilter !== "" ? sourceFilter : dataset.source;
     const query = dataset.scoped ? applyCreatorFilter(base, request.creators) : base;
     const { fields, limit, repeats } = dataset;
-    const read: unknown[] = [];
-    let kept: unknown[] = [];
-    for (let page = 0; page < (repeats?.maxPages ?? 1); page++) {
-      const response = await this.searchWindow(query, request.window, fields, limit, page * limit);
-      const pageMessages = Decode.messages(response, limit);
-      if (page > 0 && sameFirstMessage(pageMessages, read)) break;
-      // One at a time: spread into push, a large page passes each message as an argument.
-      for (const message of pageMessages) read.push(message);
-      kept = repeats === undefined ? read : repeats.keep(read);
-      if (pageMessages.length < limit || kept.length >= limit) break;
+    const pageAt = async (offset: number) =>
+      this.searchWindow(query, request.window, fields, limit, offset).then((response) => ({
+        messages: Decode.messages(response, limit),
+        total: totalResults(response),
+      }));
+    if (repeats !== undefined) {
+      const read: unknown[] = [];
+      let kept: unknown[] = [];
+      for (let page = 0; page < repeats.maxPages; page++) {
+        const { messages: pageMessages } = await pageAt(page * limit);
+        if (page > 0 && sameFirstMessage(pageMessages, read)) break;
+        // One at a time: spread into push, a large page passes each message as an argument.
+        for (const message of pageMessages) read.push(message);
+        kept = repeats.keep(read);
+        if (pageMessages.length < limit || kept.length >= limit) break;
+      }
+      return { records: kept.map(dataset.decode), messages: read.length };
     }
-    return { records: kept.map(dataset.decode), messages: read.length };
+    const first = await pageAt(0);
+    const read = [...first.messages];
+    const bound = Math.max(limit, MAX_MESSAGES);
+    // Later pages only when the first is full: a refresh at today's sizes costs one search. Without
+    // an `_id` a later page could not be told from the first page again, so none is read.
+    if (read.length >= limit && messageId(read[0]) !== "") {
+      const known = first.total;
+      const pages =
+        known === undefined ? Math.ceil(bound / limit) : Math.ceil(Math.min(known, bound) / limit);
+      // With the total told, up to PAGES_AT_ONCE pages go out side by side; without it, one by one.
+      const atOnce = known === undefined ? 1 : PAGES_AT_ONCE;
+      let done = false;
+      for (let page = 1; page < pages && !done; page += atOnce) {
+        const offsets: number[] = [];
+        for (let next = page; next < Math.min(pages, page + atOnce); next++) offsets.push(next * limit);
+        for (const { messages: pageMessages } of await Promise.all(offsets.map(pageAt))) {
+          // A Graylog before 5.1 ignores `offset` and answers with the first page again.
+          if (sameFirstMessage(pageMessages, read)) {
+            done = true;
+            break;
+          }
+          for (const message of pageMessages.slice(0, bound - read.length)) read.push(message);
+          if (pageMessages.length < limit || read.length >= bound) {
+            done = true;
+            break;
+          }
+        }
+      }
+    }
+    return {
+      records: read.map(dataset.decode),
+      messages: read.length,
+      ...(first.total === undefined ? {} : { total: first.total }),
+    };
   }
 
   /** Creator video scrapes; `lucene` is the source filter of the settings. */

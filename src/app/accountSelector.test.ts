@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import { CREATOR_COLORS } from "../charts/creatorColors.ts";
 import { ALL, AUTH_KEY, type AuthRecord, type Scope } from "../state/users.ts";
 import { ADMIN, type PopupRig, popupRig } from "../testing/popupRig.ts";
+import { NOW } from "../testing/records.ts";
 import { ALL_COLOR } from "./accountSelector.ts";
 import { byId } from "./ids.ts";
 
@@ -321,5 +322,37 @@ describe("Escape", () => {
     row("ann").focus();
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
     expect(document.activeElement?.id ?? "").not.toBe("acctTrigger");
+  });
+});
+
+describe("capture ages", () => {
+  const ages = () =>
+    [...byId("acctPanel").querySelectorAll<HTMLElement>(".acct-row")].map((element) => {
+      const age = element.querySelector<HTMLElement>('[data-role="age"]');
+      return age ? `${age.textContent} ${age.className}` : null;
+    });
+  const at = (hours: number) => new Date(NOW - hours * 3_600_000).toISOString();
+
+  test("each creator's newest capture of any dataset; none for a creator without one, nor for All", async () => {
+    const r = await start(ROSTER);
+    r.accounts.openAcctPanel();
+    expect(ages()).toEqual([null, null, null, null]);
+    r.accounts.showCaptures([
+      [
+        { creator: "@ann", timestamp: at(30) },
+        { creator: "@Bob", timestamp: at(7) },
+      ],
+      [
+        { creator: "@ann", timestamp: at(0.2) },
+        { creator: "", timestamp: at(0) },
+      ],
+    ]);
+    expect(panel().rows.map((view) => view.handle)).toEqual(["3 creators", "@ann", "@Bob", "@cat"]);
+    expect(ages()).toEqual([
+      null,
+      "captured 12 min ago acct-row-age fresh",
+      "captured 7 h ago acct-row-age stale",
+      "no captures in this range acct-row-age none",
+    ]);
   });
 });

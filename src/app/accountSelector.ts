@@ -7,6 +7,25 @@ import { h, reset } from "./dom.ts";
 import { byId } from "./ids.ts";
 import { OutsideTapCloser } from "./outsideTapCloser.ts";
 
+/** What a creator row tells of the creator's newest capture. */
+export interface RowAge {
+  /** "captured 12 min ago". */
+  readonly text: string;
+  /** "fresh", "stale" (from 6 h) or "old" (from a day). */
+  readonly level: string;
+  /** The capture's exact time. */
+  readonly exact: string;
+}
+
+/** A capture as the panel reads it: its creator and its times. */
+export interface PanelCapture {
+  readonly creator?: string;
+  readonly timestamp?: string | null;
+  readonly scrapedAt?: string;
+}
+
+const NO_CAPTURES = "no captures in this range";
+
 /** The primary accent: the aggregate row and the several-accounts form of the trigger. */
 export const ALL_COLOR = "hsl(28 95% 56%)";
 
@@ -31,6 +50,8 @@ export interface AccountSelectorOptions {
   refresh(): void;
   route: RouteHold;
   timers: Pick<Timers, "setTimeout" | "clearTimeout">;
+  /** The age of the newest of a creator's captures; null when none has a time. None: rows show no age. */
+  ageOf?: (captures: readonly PanelCapture[]) => RowAge | null;
   /** The page to work on; the current document by default. */
   root?: Document;
 }
@@ -42,6 +63,8 @@ interface RowSpec {
   handle: string;
   color: string;
   selected: boolean;
+  /** The line about the creator's captures; none for the aggregate row and before any refresh. */
+  age?: RowAge | string;
   action(): void;
 }
 
@@ -57,11 +80,15 @@ export class AccountSelector {
   readonly #panel: HTMLDivElement;
   readonly #page: Document;
   readonly #closer: OutsideTapCloser;
+  readonly #ageOf: AccountSelectorOptions["ageOf"];
+  /** The captures of the latest refresh by creator; null before the first. */
+  #captures: Map<string, PanelCapture[]> | null = null;
 
   constructor(options: AccountSelectorOptions) {
     const root = options.root ?? document;
     this.#users = options.users;
     this.#colorFor = options.colorFor;
+    this.#ageOf = options.ageOf;
     this.#refresh = options.refresh;
     this.#route = options.route;
     this.#select = byId("acctSelect", root);
@@ -137,10 +164,34 @@ export class AccountSelector {
         handle: member.creator ?? "",
         color: this.#colorFor(member.id),
         selected: selectedIds.has(member.id),
+        ...this.#ageSpec(member.creator),
         action: () => this.#users.toggle(member.id),
       }),
     );
     reset(this.#panel, aggregate, group("Creators", rows));
+  }
+
+  /**
+   * Keeps a refresh's captures (of every dataset) for the rows' ages; the open panel shows them at
+   * once.
+   */
+  showCaptures(lists: readonly (readonly PanelCapture[])[]): void {
+    const byCreator = new Map<string, PanelCapture[]>();
+    for (const list of lists)
+      for (const capture of list) {
+        if (!capture.creator) continue;
+        const own = byCreator.get(capture.creator);
+        if (own) own.push(capture);
+        else byCreator.set(capture.creator, [capture]);
+      }
+    this.#captures = byCreator;
+    if (this.isOpen) this.renderAcctPanel();
+  }
+
+  #ageSpec(creator: string | null): Pick<RowSpec, "age"> {
+    if (!this.#ageOf || !this.#captures || !creator) return {};
+    const captures = this.#captures.get(creator);
+    return { age: (captures && this.#ageOf(captures)) || NO_CAPTURES };
   }
 
   openAcctPanel(): void {
@@ -209,6 +260,7 @@ export class AccountSelector {
       dot,
       h("span", { class: "acct-row-name" }, spec.name),
       h("span", { class: "acct-row-handle" }, spec.handle),
+      ageSpan(spec.age),
       h("span", { class: "acct-row-check", "aria-hidden": "true" }, spec.selected ? "✓" : ""),
     );
     row.addEventListener("click", (event) => {
@@ -239,4 +291,10 @@ function group(title: string, rows: readonly HTMLElement[]): HTMLDivElement {
     h("div", { class: "acct-header", "aria-hidden": "true" }, title),
     rows,
   );
+}
+
+function ageSpan(age: RowAge | string | undefined): HTMLElement | null {
+  if (age === undefined) return null;
+  if (typeof age === "string") return h("span", { class: "acct-row-age none", "data-role": "age" }, age);
+  return h("span", { class: `acct-row-age ${age.level}`, "data-role": "age", title: age.exact }, age.text);
 }

@@ -77,4 +77,61 @@ describe("rangePlan", () => {
     const kept = rangePlan(value, NOW, NEW_YORK).creatorAnalytics(list);
     expect(kept.map((scrape) => scrape.dateStart)).toEqual(starts);
   });
+
+  const at = (text: string) => Date.parse(text);
+  test.each([
+    ["3600", "previous hour", NOW - 7_200_000, NOW - 3_600_000, NOW - 3_600_000],
+    ["last24h", "previous 24h", NOW - 2 * 86_400_000, NOW - 86_400_000, NOW - 86_400_000],
+    ["604800", "previous 7d", NOW - 14 * 86_400_000, NOW - 7 * 86_400_000, NOW - 7 * 86_400_000],
+    ["2592000", "previous 30d", NOW - 60 * 86_400_000, NOW - 30 * 86_400_000, NOW - 30 * 86_400_000],
+    // Yesterday from midnight to the same time of day.
+    [
+      "86400",
+      "yesterday",
+      at("2026-12-02T00:00:00-05:00"),
+      at("2026-12-02T09:00:00-05:00"),
+      at("2026-12-03T00:00:00-05:00"),
+    ],
+    [
+      "yesterday",
+      "the day before",
+      at("2026-12-01T00:00:00-05:00"),
+      at("2026-12-02T00:00:00-05:00"),
+      at("2026-12-02T00:00:00-05:00"),
+    ],
+    [
+      "thisWeek",
+      "last week",
+      at("2026-11-23T00:00:00-05:00"),
+      at("2026-11-26T09:00:00-05:00"),
+      at("2026-11-30T00:00:00-05:00"),
+    ],
+    [
+      "lastWeek",
+      "the week before",
+      at("2026-11-16T00:00:00-05:00"),
+      at("2026-11-23T00:00:00-05:00"),
+      at("2026-11-23T00:00:00-05:00"),
+    ],
+    [
+      "custom:2026-11-10/2026-11-12",
+      "previous 3 days",
+      at("2026-11-07T00:00:00-05:00"),
+      at("2026-11-10T00:00:00-05:00"),
+      at("2026-11-10T00:00:00-05:00"),
+    ],
+    [
+      "custom:2026-11-10/2026-11-10",
+      "the day before",
+      at("2026-11-09T00:00:00-05:00"),
+      at("2026-11-10T00:00:00-05:00"),
+      at("2026-11-10T00:00:00-05:00"),
+    ],
+  ])("%s compares with %s", (value, label, fromMs, toMs, beforeMs) => {
+    expect(rangePlan(value, NOW, NEW_YORK).previous).toEqual({ window: { fromMs, toMs }, label, beforeMs });
+  });
+
+  test("All time compares with nothing", () => {
+    expect(rangePlan("0", NOW, NEW_YORK).previous).toBeNull();
+  });
 });

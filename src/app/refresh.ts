@@ -1,8 +1,11 @@
 // The refresh cycle, the app's main loop: settings and scope -> a new Graylog client -> five
-// searches at once -> the screen's shape -> the dashboard's render operations. At most one cycle
+// searches at once, and four over the window before the range beside them -> the screen's shape ->
+// the dashboard's render operations. At most one cycle
 // runs at a time; a refresh asked for meanwhile is kept as one more cycle for the controls' latest
 // state, and a cycle whose controls changed under it draws nothing.
 import { creatorHandles } from "../api/creatorFilter.ts";
+import { DATASETS, type DatasetRead } from "../api/datasets.ts";
+import type { GraylogClient } from "../api/graylogClient.ts";
 import type {
   AffiliateOrder,
   CreatorAnalysisScrape,
@@ -10,6 +13,8 @@ import type {
   OverviewScrape,
   VideoScrape,
 } from "../api/records.ts";
+import type { ReadCount, ReadCounts } from "../charts/cappedText.ts";
+import type { Comparison } from "../charts/change.ts";
 import { type Clock, type Frames, NO_FRAMES, type TimerHandle, type Timers } from "../platform/clock.ts";
 import type { Locale } from "../platform/locale.ts";
 import type { KeyValueStore } from "../platform/store.ts";
@@ -21,17 +26,34 @@ import type { DrawnRecords } from "./drawnRecords.ts";
 import { nothingCaptured } from "./emptyRemedy.ts";
 import type { GraylogFor } from "./graylogFor.ts";
 import { plainError } from "./plainError.ts";
-import { type RangePlan, rangePlan } from "./rangePlan.ts";
+import { type PreviousPlan, type RangePlan, rangePlan } from "./rangePlan.ts";
 import type { MainScreen } from "./screen.ts";
 
-/** What the cycle hands its records to; `Dashboard` of the charts layer is one. */
+/**
+ * What the cycle hands its records to; `Dashboard` of the charts layer is one. A `compare` gives
+ * the tiles their change lines; without it (All time) they show none.
+ */
 export interface DashboardRenderer {
   /** Keeps the snapshots whose end lies `spanDays` days after their start (absent: all); hides the card when it shows no tile. */
-  renderOverview(list: readonly OverviewScrape[], options: { spanDays?: number }): void;
+  renderOverview(
+    list: readonly OverviewScrape[],
+    options: { spanDays?: number },
+    compare?: Comparison<OverviewScrape>,
+  ): void;
   renderCreatorAnalytics(list: readonly CreatorAnalysisScrape[]): void;
-  renderVideos(list: readonly VideoScrape[]): void;
-  renderLive(list: readonly LiveScrape[]): void;
-  renderAffiliate(list: readonly AffiliateOrder[]): void;
+  renderVideos(list: readonly VideoScrape[], compare?: Comparison<VideoScrape>): void;
+  renderLive(list: readonly LiveScrape[], compare?: Comparison<LiveScrape>): void;
+  renderAffiliate(list: readonly AffiliateOrder[], compare?: Comparison<AffiliateOrder>): void;
+  /** What each read of the records drawn next took of what Graylog counted, for the capped notes. */
+  noteReads(reads: ReadCounts): void;
+}
+
+/** The datasets with KPI tiles, over the window before the range; a null list is a failed search. */
+interface Earlier {
+  readonly videos: readonly VideoScrape[] | null;
+  readonly live: readonly LiveScrape[] | null;
+  readonly affiliate: readonly AffiliateOrder[] | null;
+  readonly overview: readonly OverviewScrape[] | null;
 }
 
 export type ScreenOps = Pick<
@@ -88,6 +110,8 @@ export interface RefreshCycleOptions {
   locale: Locale;
   /** Where warnings and failures are logged; the console by default. */
   console?: Pick<Console, "warn" | "error">;
+  /** Told each cycle's captures of every dataset, once they are for the controls as they are. */
+  onCaptures?: (lists: readonly (readonly (VideoScrape | LiveScrape | OverviewScrape)[])[]) => void;
   /** The progress bar and the updated line; none by default. */
   status?: RefreshStatus;
   /** The records kept on the device; none by default (nothing is kept or drawn from it). */
@@ -114,6 +138,11 @@ const NO_SETTINGS_TEXT = "Set your Graylog URL and API token in Settings, then r
 /** The key the records of these controls are kept under. */
 function keyOf(controls: Controls): { scope: string; range: string; mode: string } {
   return { scope: controls.scope, range: controls.range, mode: controls.mode };
+}
+
+/** What a read took of what Graylog counted, without its records. */
+function countOf({ messages, total }: DatasetRead<unknown>): ReadCount {
+  return total === undefined ? { messages } : { messages, total };
 }
 
 function messageOf(error: unknown): string {
@@ -245,18 +274,39 @@ export class RefreshCycle {
       // Before the first draw, the kept records of these controls are drawn while the answers are
       // on their way; the answers, once drawn, replace them.
       if (this.#drawn === null) void this.#drawKept(asked, false);
-      // A required failure rejects at once; the requests still running finish unobserved.
-      const [videos, live, affiliate, overview, creatorAnalysis] = await Promise.all([
-        client.fetchScrapes(query, range, filter),
-        client.fetchLiveAnalytics(range, filter),
-        this.#optional("fetchAffiliateOrders", client.fetchAffiliateOrders(range, filter)),
-        this.#optional("fetchDataOverview", client.fetchDataOverview(range, filter)),
-        this.#optional("fetchCreatorAnalytics", client.fetchCreatorAnalytics(range)),
+      // The window before the range is searched at the same time as the range itself. A required
+      // failure rejects at once; the requests still running finish unobserved.
+      const request = { window: range, creators: filter };
+      const [[scrapes, lives, orders, overviews, analyses], earlier] = await Promise.all([
+        Promise.all([
+          client.fetchDataset(DATASETS.scrapes, { ...request, sourceFilter: query }),
+          client.fetchDataset(DATASETS.live, request),
+          this.#optional("fetchAffiliateOrders", client.fetchDataset(DATASETS.affiliate, request)),
+          this.#optional("fetchDataOverview", client.fetchDataset(DATASETS.overview, request)),
+          this.#optional("fetchCreatorAnalytics", client.fetchDataset(DATASETS.creatorAnalysis, request)),
+        ]),
+        this.#earlier(client, query, plan.previous, filter),
       ]);
+      const [videos, live, affiliate, overview, creatorAnalysis] = [
+        scrapes.records,
+        lives.records,
+        orders.records,
+        overviews.records,
+        analyses.records,
+      ];
       // Results for a range, mode or scope the controls no longer show never reach the screen.
       if (!this.#current(controls)) return;
+      // The account panel tells per creator how old its newest capture of this refresh is.
+      this.#options.onCaptures?.([videos, live, overview]);
       const records: DrawnRecords = { videos, live, affiliate, overview, creatorAnalysis };
-      const drawn = await this.#draw(records, plan, controls, ++this.#draws);
+      const counts: ReadCounts = {
+        videos: countOf(scrapes),
+        live: countOf(lives),
+        affiliate: countOf(orders),
+        overview: countOf(overviews),
+        creatorAnalysis: countOf(analyses),
+      };
+      const drawn = await this.#draw(records, plan, controls, ++this.#draws, { earlier, counts });
       if (drawn === null) return;
       controls = drawn;
       this.#succeeded(controls);
@@ -313,15 +363,18 @@ export class RefreshCycle {
   }
 
   /**
-   * Hands the records to the screen and the dashboard. Resolves with the controls drawn for (the
-   * mode may have given way to the other), or null when the controls changed in the frame between
-   * the tiles and the charts, or a later draw began meanwhile.
+   * Hands the records to the screen and the dashboard, with what the refresh read beside them:
+   * the window before the range for the change lines, and each read's count for the capped notes
+   * (kept records are drawn without either). Resolves with the controls drawn for (the mode may
+   * have given way to the other), or null when the controls changed in the frame between the
+   * tiles and the charts, or a later draw began meanwhile.
    */
   async #draw(
     records: DrawnRecords,
     plan: RangePlan,
     asked: Controls,
     draw: number,
+    { earlier, counts }: { earlier: Earlier | null; counts: ReadCounts } = { earlier: null, counts: {} },
   ): Promise<Controls | null> {
     const { store, users, dashboard, screen } = this.#options;
     const frames = this.#options.frames ?? NO_FRAMES;
@@ -335,8 +388,13 @@ export class RefreshCycle {
       overview: overview.length > 0,
       creatorAnalysis: creatorAnalysis.length > 0,
     };
+    const compare = <T>(previous: readonly T[] | null): Comparison<T> | undefined =>
+      plan.previous === null
+        ? undefined
+        : { label: plan.previous.label, beforeMs: plan.previous.beforeMs, previous };
 
-    dashboard.renderOverview(overview, plan.overview);
+    dashboard.noteReads(counts);
+    dashboard.renderOverview(overview, plan.overview, compare(earlier?.overview ?? null));
     dashboard.renderCreatorAnalytics(plan.creatorAnalytics(creatorAnalysis));
     // Outside Today and Yesterday their tiles show a frame before the views with charts, which
     // take far longer to build (on a one-day range nothing follows but the layout, which must not
@@ -376,9 +434,9 @@ export class RefreshCycle {
     }
 
     screen.showEmpty(false);
-    if (mode === "live") dashboard.renderLive(live);
-    else if (has.videos) dashboard.renderVideos(videos);
-    if (has.affiliate) dashboard.renderAffiliate(affiliate);
+    if (mode === "live") dashboard.renderLive(live, compare(earlier?.live ?? null));
+    else if (has.videos) dashboard.renderVideos(videos, compare(earlier?.videos ?? null));
+    if (has.affiliate) dashboard.renderAffiliate(affiliate, compare(earlier?.affiliate ?? null));
     return controls;
   }
 
@@ -388,13 +446,44 @@ export class RefreshCycle {
     this.#status.succeeded();
   }
 
-  /** An optional dataset: a failure is a console warning and counts as an empty list. */
-  async #optional<T>(name: string, fetching: Promise<T[]>): Promise<T[]> {
+  /**
+   * The datasets with KPI tiles over the window before the range, searched side by side; null
+   * when the range has none (All time). Each failure costs only its change lines.
+   */
+  async #earlier(
+    client: GraylogClient,
+    query: string,
+    previous: PreviousPlan | null,
+    filter: ReturnType<Users["getCreatorFilters"]>,
+  ): Promise<Earlier | null> {
+    if (previous === null) return null;
+    const { window } = previous;
+    const [videos, live, affiliate, overview] = await Promise.all([
+      this.#previous("fetchScrapes", client.fetchScrapes(query, window, filter)),
+      this.#previous("fetchLiveAnalytics", client.fetchLiveAnalytics(window, filter)),
+      this.#previous("fetchAffiliateOrders", client.fetchAffiliateOrders(window, filter)),
+      this.#previous("fetchDataOverview", client.fetchDataOverview(window, filter)),
+    ]);
+    return { videos, live, affiliate, overview };
+  }
+
+  /** A search over the window before the range: a failure is a console warning and a null list. */
+  async #previous<T>(name: string, fetching: Promise<T[]>): Promise<T[] | null> {
+    try {
+      return await fetching;
+    } catch (error) {
+      this.#console.warn(`${name} (previous window) failed:`, messageOf(error));
+      return null;
+    }
+  }
+
+  /** An optional dataset: a failure is a console warning and counts as an empty read. */
+  async #optional<T>(name: string, fetching: Promise<DatasetRead<T>>): Promise<DatasetRead<T>> {
     try {
       return await fetching;
     } catch (error) {
       this.#console.warn(`${name} failed:`, messageOf(error));
-      return [];
+      return { records: [], messages: 0 };
     }
   }
 }

@@ -10,6 +10,7 @@ import { type CycleRig, cycleRig } from "../testing/cycleRig.ts";
 import {
   type GraylogScriptOptions,
   graylogScript,
+  isAbsoluteSearch,
   type Message,
   searchQuery,
 } from "../testing/graylogScript.ts";
@@ -45,7 +46,9 @@ function graylog(options: Omit<GraylogScriptOptions, "token">): void {
 
 /** Search requests only: the browser's CORS preflights are not searches. */
 function searches(): string[] {
-  return server.received.filter((request) => request.method === "GET").map(searchQuery);
+  return server.received
+    .filter((request) => request.method === "GET" && !isAbsoluteSearch(request))
+    .map(searchQuery);
 }
 
 describe("missing settings", () => {
@@ -89,7 +92,7 @@ describe("the five searches", () => {
       "source:tiktok-bookmarklet-creator-analysis",
     ]);
     const ranges = server.received
-      .filter((request) => request.method === "GET")
+      .filter((request) => request.method === "GET" && !isAbsoluteSearch(request))
       .map((request) => new URL(request.url, server.url).searchParams.get("range"));
     expect(new Set(ranges)).toEqual(new Set([sent]));
   });
@@ -108,9 +111,14 @@ describe("optional datasets", () => {
         faults: { [source]: reply(500, '{"type":"ApiError","message":"boom"}') },
       });
       await rig.refreshed();
-      expect(rig.logged).toEqual([
-        { level: "warn", args: [warning, 'Graylog 500: {"type":"ApiError","message":"boom"}'] },
-      ]);
+      // The same search over the window before the range fails too, and costs only change lines.
+      const boom = 'Graylog 500: {"type":"ApiError","message":"boom"}';
+      const previous = warning.replace(" failed:", " (previous window) failed:");
+      const warnings = source === "tiktok-bookmarklet-creator-analysis" ? [warning] : [warning, previous];
+      expect(rig.logged).toEqual(
+        expect.arrayContaining(warnings.map((text) => ({ level: "warn", args: [text, boom] }))),
+      );
+      expect(rig.logged).toHaveLength(warnings.length);
       expect(byId("errorBanner").hidden).toBe(true);
       expect(rig.dashboard.ops()).toEqual(["renderOverview", "renderCreatorAnalytics", "renderVideos"]);
       expect(rig.cycle.inProgress).toBe(false);
@@ -165,7 +173,8 @@ describe("required failures", () => {
     expect(byId("errorBanner").hidden).toBe(true);
     expect(rig.dashboard.ops().at(-1)).toBe("renderVideos");
     // The page ended the hung search at its deadline, which happy-dom reports as a hang-up.
-    await expect.poll(() => hangUps.length).toBe(1);
+    // Its search over the window before the range hung as well.
+    await expect.poll(() => hangUps.length).toBe(2);
   });
 
   test("ends the wait at once; the late results of the searches still running are discarded", async () => {
@@ -179,14 +188,16 @@ describe("required failures", () => {
       },
     });
     rig.cycle.refresh();
-    await expect.poll(() => heldLive.length + heldVideos.length).toBe(2);
+    // Each over the range and over the window before it; the range's went out first.
+    await expect.poll(() => heldLive.length + heldVideos.length).toBe(4);
     heldVideos[0]?.writeHead(503).end("down for maintenance");
     await rig.cycle.whenIdle();
     expect(heldLive[0]?.writableEnded).toBe(false);
     expect(bannerTechnical()).toBe("Graylog 503: down for maintenance");
     heldLive[0]?.writeHead(200, { "Content-Type": "application/json" });
     heldLive[0]?.end('{"messages":[{"message":{"creator":"@ann"}}]}');
-    await expect.poll(() => rig.http.settled).toBe(5);
+    for (const response of [heldLive[1], heldVideos[1]]) response?.writeHead(200).end('{"messages":[]}');
+    await expect.poll(() => rig.http.settled).toBe(9);
     await rig.cycle.whenIdle();
     expect(rig.dashboard.calls).toEqual([]);
   });
@@ -225,12 +236,13 @@ describe("render failures and overlap", () => {
         if (request && !response.writableEnded) answer(request, response);
       }
     };
-    await release(5);
+    // Each cycle searches five datasets over its range and four over the window before it.
+    await release(9);
     // The first cycle's answers are for the seven days the selector no longer shows: dropped.
-    await release(10);
+    await release(18);
     await rig.cycle.whenIdle();
     const ranges = server.received
-      .filter((entry) => entry.method === "GET")
+      .filter((entry) => entry.method === "GET" && !isAbsoluteSearch(entry))
       .map((entry) => new URL(entry.url, server.url).searchParams.get("range"));
     expect(ranges).toEqual([...Array(5).fill("604800"), ...Array(5).fill("3600")]);
     expect(rig.dashboard.ops().filter((op) => op === "renderVideos")).toHaveLength(1);

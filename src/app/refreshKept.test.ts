@@ -20,6 +20,8 @@ import { byId } from "./ids.ts";
 const TOKEN = "kept-token";
 /** The controls of a fresh page: every account, the last 7 days, Videos. */
 const KEY = { scope: "", range: "604800", mode: "videos" };
+/** The searches of one refresh: five over the range, four over the window before it. */
+const PER_REFRESH = 9;
 /** An instant on another day than the test's: the mark shows its date and time. */
 const KEPT_AT = Date.UTC(2025, 11, 3, 10, 42);
 const KEPT: DrawnRecords = {
@@ -86,11 +88,11 @@ describe("at start", () => {
     const rig = rigAt(server.url);
     rig.cycle.refresh();
     await expect.poll(() => videosDrawn(rig)).toEqual(["@kept"]);
-    // Graylog has not answered a single search yet.
-    expect(held.length).toBeGreaterThan(0);
+    // The searches are out, and Graylog has not answered a single one yet.
+    await expect.poll(() => held.length).toBeGreaterThan(0);
     expect(mark()).toEqual({ text: "Updating…", shown: true, amber: false });
     expect(byId("updatedAt").textContent).toBe("Updated Dec 3, 10:42 AM");
-    await expect.poll(() => held.length).toBe(5);
+    await expect.poll(() => held.length).toBe(PER_REFRESH);
     for (const { request, response } of held.splice(0)) live(request, response);
     await rig.cycle.whenIdle();
     expect(videosDrawn(rig)).toEqual(["@kept", "@live"]);
@@ -106,7 +108,7 @@ describe("at start", () => {
     await kept.keep({ ...KEY, range: "86400" }, KEPT, KEPT_AT);
     const rig = rigAt(server.url);
     rig.cycle.refresh();
-    await expect.poll(() => held.length).toBe(5);
+    await expect.poll(() => held.length).toBe(PER_REFRESH);
     expect(videosDrawn(rig)).toEqual([]);
     expect(mark().shown).toBe(false);
     for (const { request, response } of held.splice(0)) live(request, response);

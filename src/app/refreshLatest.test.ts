@@ -6,7 +6,7 @@ import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { bannerTechnical } from "../testing/banner.ts";
 import { type CycleRig, cycleRig } from "../testing/cycleRig.ts";
-import { graylogScript, type Message } from "../testing/graylogScript.ts";
+import { graylogScript, isAbsoluteSearch, type Message } from "../testing/graylogScript.ts";
 import { type ReceivedRequest, type ScriptedServer, startScriptedServer } from "../testing/scriptedServer.ts";
 import { byId } from "./ids.ts";
 
@@ -14,6 +14,8 @@ const TOKEN = "latest-token";
 
 let server: ScriptedServer;
 let rig: CycleRig;
+/** The searches of one refresh: five over the range, four over the window before it. */
+const PER_REFRESH = 9;
 let held: { request: ReceivedRequest; response: ServerResponse }[];
 
 beforeAll(async () => {
@@ -45,8 +47,8 @@ beforeEach(() => {
 
 /** Waits for the next refresh's five searches, then answers them. */
 async function releaseRefresh(): Promise<void> {
-  await expect.poll(() => held.length).toBeGreaterThanOrEqual(5);
-  for (const { request, response } of held.splice(0, 5)) answer(request, response);
+  await expect.poll(() => held.length).toBeGreaterThanOrEqual(PER_REFRESH);
+  for (const { request, response } of held.splice(0, PER_REFRESH)) answer(request, response);
 }
 
 /** The creators of what the mode's views were handed, in order: each names its refresh's window and scope. */
@@ -60,7 +62,7 @@ function drawn(): string[] {
 
 function rangesAsked(): string[] {
   return server.received
-    .filter((request) => request.method === "GET")
+    .filter((request) => request.method === "GET" && !isAbsoluteSearch(request))
     .map((request) => new URL(request.url, server.url).searchParams.get("range") ?? "");
 }
 
@@ -103,26 +105,28 @@ describe("a refresh asked for while one runs", () => {
     },
   ])("$name", async ({ changes, draws }) => {
     rig.cycle.refresh();
-    await expect.poll(() => held.length).toBe(5);
+    await expect.poll(() => held.length).toBe(PER_REFRESH);
     for (const change of changes) await change(rig);
     await releaseRefresh();
     await releaseRefresh();
     await rig.cycle.whenIdle();
     // Exactly two refreshes: the running one and one more for the latest controls.
-    expect(server.received.filter((request) => request.method === "GET")).toHaveLength(10);
+    expect(
+      server.received.filter((request) => request.method === "GET" && !isAbsoluteSearch(request)),
+    ).toHaveLength(10);
     expect(drawn()).toEqual(draws);
     expect(rig.cycle.inProgress).toBe(false);
   });
 
   test("a superseded refresh's results never reach the screen, and never two refreshes in flight", async () => {
     rig.cycle.refresh();
-    await expect.poll(() => held.length).toBe(5);
+    await expect.poll(() => held.length).toBe(PER_REFRESH);
     range(2592000)(rig);
     // Nothing of the kept refresh goes out while the running one waits for its answers.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(rangesAsked()).toEqual(Array(5).fill("604800"));
     await releaseRefresh();
-    await expect.poll(() => held.length).toBe(5);
+    await expect.poll(() => held.length).toBe(PER_REFRESH);
     expect(rangesAsked().slice(5)).toEqual(Array(5).fill("2592000"));
     // The first refresh's answers have all arrived: none of them was drawn, the screen unchanged.
     expect(rig.dashboard.calls).toEqual([]);
@@ -137,12 +141,12 @@ describe("a refresh asked for while one runs", () => {
 
   test("a superseded refresh's failure stays off the banner; the kept one draws", async () => {
     rig.cycle.refresh();
-    await expect.poll(() => held.length).toBe(5);
+    await expect.poll(() => held.length).toBe(PER_REFRESH);
     range(3600)(rig);
-    for (const { response } of held.splice(0, 5)) {
+    for (const { response } of held.splice(0, PER_REFRESH)) {
       response.writeHead(500, { "Access-Control-Allow-Origin": "*" }).end("busy");
     }
-    await expect.poll(() => held.length).toBe(5);
+    await expect.poll(() => held.length).toBe(PER_REFRESH);
     expect(byId("updatedAt").textContent).toBe("Updating…");
     await releaseRefresh();
     await rig.cycle.whenIdle();
@@ -223,8 +227,8 @@ describe("the screen's signs of a refresh", () => {
     }
     rig.timers.advance(5 * 60_000);
     rig.cycle.refresh();
-    await expect.poll(() => held.length).toBe(5);
-    for (const { response } of held.splice(0, 5)) {
+    await expect.poll(() => held.length).toBe(PER_REFRESH);
+    for (const { response } of held.splice(0, PER_REFRESH)) {
       response.writeHead(500, { "Access-Control-Allow-Origin": "*" }).end("down");
     }
     await rig.cycle.whenIdle();
@@ -234,3 +238,55 @@ describe("the screen's signs of a refresh", () => {
     expect(byId("refreshBar").hidden).toBe(true);
   });
 });
+
+describe("the window before the range", () => {
+  test("one refresh sends the range's and the previous window's searches at once", async () => {
+    rig.pickRange(604_800);
+    rig.cycle.refresh();
+    // All nine are out before any is answered: none waits for another.
+    await expect.poll(() => held.length).toBe(PER_REFRESH);
+    const previous = held.filter(({ request }) => isAbsoluteSearch(request));
+    expect(previous).toHaveLength(4);
+    for (const { request } of previous) {
+      const params = new URL(request.url, server.url).searchParams;
+      const spanMs = Date.parse(params.get("to") ?? "") - Date.parse(params.get("from") ?? "");
+      expect(spanMs).toBe(604_800_000);
+    }
+    await releaseRefresh();
+    await rig.cycle.whenIdle();
+    expect(rig.dashboard.compared.map(({ op, label }) => `${op}:${label}`)).toEqual([
+      "renderOverview:previous 7d",
+      "renderVideos:previous 7d",
+    ]);
+    expect(rig.dashboard.compared.every(({ previous }) => Array.isArray(previous))).toBe(true);
+  });
+
+  test("failed previous-window searches cost only the change lines: a warning each, no banner", async () => {
+    rig.pickRange(604_800);
+    rig.cycle.refresh();
+    await expect.poll(() => held.length).toBe(PER_REFRESH);
+    for (const { request, response } of held.splice(0, PER_REFRESH)) {
+      if (isAbsoluteSearch(request)) response.writeHead(500).end('{"type":"ApiError","message":"boom"}');
+      else answer(request, response);
+    }
+    await rig.cycle.whenIdle();
+    expect(byId("errorBanner").hidden).toBe(true);
+    expect(rig.dashboard.ops()).toContain("renderVideos");
+    expect(rig.dashboard.compared.map(({ previous }) => previous)).toEqual([null, null]);
+    expect(rig.logged.filter(({ level }) => level === "warn")).toHaveLength(4);
+  });
+
+  test("All time searches no window before it", async () => {
+    rig.pickRange(0);
+    rig.cycle.refresh();
+    await releaseRefreshOf(5);
+    await rig.cycle.whenIdle();
+    expect(server.received.filter(isAbsoluteSearch)).toEqual([]);
+    expect(rig.dashboard.compared).toEqual([]);
+  });
+});
+
+async function releaseRefreshOf(count: number): Promise<void> {
+  await expect.poll(() => held.length).toBe(count);
+  for (const { request, response } of held.splice(0, count)) answer(request, response);
+}

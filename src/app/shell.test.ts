@@ -13,7 +13,7 @@ import { SETTINGS_KEY } from "../state/settings.ts";
 import { Users } from "../state/users.ts";
 import { FakeTimers } from "../testing/fakeTimers.ts";
 import { FakeViewport } from "../testing/fakeViewport.ts";
-import { graylogScript, searchQuery } from "../testing/graylogScript.ts";
+import { graylogScript, isAbsoluteSearch, searchQuery } from "../testing/graylogScript.ts";
 import { mountPage } from "../testing/page.ts";
 import { RecordingDashboard } from "../testing/recordingDashboard.ts";
 import { type ScriptedServer, startScriptedServer } from "../testing/scriptedServer.ts";
@@ -150,7 +150,9 @@ function row(name: string): Element {
 }
 
 function searches(): string[] {
-  return server.received.filter((request) => request.method === "GET").map(searchQuery);
+  return server.received
+    .filter((request) => request.method === "GET" && !isAbsoluteSearch(request))
+    .map(searchQuery);
 }
 
 function saveSettings(url: string, autoRefresh: boolean): void {

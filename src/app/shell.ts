@@ -4,7 +4,7 @@
 import type { Timers } from "../platform/clock.ts";
 import type { KeyValueStore } from "../platform/store.ts";
 import type { Users } from "../state/users.ts";
-import { AccountSelector } from "./accountSelector.ts";
+import { AccountSelector, type AccountSelectorOptions } from "./accountSelector.ts";
 import { Menus } from "./menus.ts";
 import type { Routes } from "./routes.ts";
 import { SettingsDialog, type SettingsDialogOptions } from "./settingsDialog.ts";
@@ -43,6 +43,8 @@ export interface ShellOptions {
   openCommonDashboard(): void;
   /** The settings dialog's "Test connection" and its notice for a page that cannot protect the token. */
   settingsChecks?: Pick<SettingsDialogOptions, "connection" | "insecurePage">;
+  /** The age of a creator's newest capture, for the account panel's rows. */
+  ageOf?: AccountSelectorOptions["ageOf"];
   /** The page to work on; the current document by default. */
   root?: Document;
   console?: Pick<Console, "warn">;
@@ -67,6 +69,7 @@ export function createShell(options: ShellOptions): Shell {
     route: options.routes,
     timers,
     root,
+    ...(options.ageOf ? { ageOf: options.ageOf } : {}),
   });
   const settings = new SettingsDialog({
     store,

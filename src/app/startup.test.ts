@@ -12,7 +12,7 @@ import { MODE_KEY, saveSettings } from "../state/settings.ts";
 import { AUTH_KEY, Users } from "../state/users.ts";
 import { bannerTechnical } from "../testing/banner.ts";
 import { FakeTimers } from "../testing/fakeTimers.ts";
-import { graylogScript, type Message, searchQuery } from "../testing/graylogScript.ts";
+import { graylogScript, isAbsoluteSearch, type Message, searchQuery } from "../testing/graylogScript.ts";
 import { mountPage } from "../testing/page.ts";
 import { RecordingDashboard } from "../testing/recordingDashboard.ts";
 import { type ScriptedServer, startScriptedServer } from "../testing/scriptedServer.ts";
@@ -163,7 +163,9 @@ async function started(): Promise<App> {
 }
 
 function searches(): string[] {
-  return server.received.filter((request) => request.method === "GET").map(searchQuery);
+  return server.received
+    .filter((request) => request.method === "GET" && !isAbsoluteSearch(request))
+    .map(searchQuery);
 }
 
 function click(element: Element): void {
@@ -237,7 +239,7 @@ describe("start", () => {
     range.dispatchEvent(new Event("change"));
     await app.cycle.whenIdle();
     const ranges = server.received
-      .filter((request) => request.method === "GET")
+      .filter((request) => request.method === "GET" && !isAbsoluteSearch(request))
       .map((request) => new URL(request.url, server.url).searchParams.get("range"));
     expect(ranges).toEqual(Array(5).fill("2592000"));
   });

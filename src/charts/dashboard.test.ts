@@ -8,6 +8,7 @@ import {
   creatorRow,
   liveScrape,
   metric,
+  NOW,
   order,
   overviewScrape,
   testEnv,
@@ -144,6 +145,63 @@ describe("Videos view", () => {
       /charts:.*#chartGmv/,
     );
     expect(byId("kpiGMV").textContent).toBe("$7");
+  });
+});
+
+describe("capture age", () => {
+  const hoursAgo = (hours: number) => new Date(NOW - hours * 3_600_000).toISOString();
+  const ages = (tag: string) =>
+    [...document.querySelectorAll(`section.card[data-tag="${tag}"]`)].map((card) => {
+      const lines = card.querySelectorAll('[data-role="age"]');
+      return lines.length === 1 ? `${lines[0]?.textContent} ${lines[0]?.className}` : `${lines.length} lines`;
+    });
+
+  test("every Videos card: one line under its title, replaced at the next render", () => {
+    dashboard.renderVideos([videoScrape({ timestamp: hoursAgo(1) })]);
+    dashboard.renderVideos([
+      videoScrape({ timestamp: hoursAgo(7) }),
+      videoScrape({ timestamp: hoursAgo(30) }),
+    ]);
+    expect(ages("videos")).toEqual(Array(5).fill("captured 7 h ago capture-age stale"));
+    const title = document.querySelector('section[data-tag="videos"] .card-title');
+    expect(title?.nextElementSibling?.getAttribute("title")).toBe("Sun, May 10, 6:48 AM");
+    dashboard.renderVideos([]);
+    expect(ages("videos")).toEqual(Array(5).fill("0 lines"));
+  });
+
+  test("the Live cards, Data Overview and Creator Analytics", () => {
+    dashboard.renderLive([liveScrape({ timestamp: hoursAgo(25) })]);
+    expect(new Set(ages("live"))).toEqual(new Set(["captured 1 d ago capture-age old"]));
+    dashboard.renderOverview([
+      overviewScrape({ creator: "@a", timestamp: hoursAgo(0.2), metrics: [metric("Items sold", "1")] }),
+    ]);
+    expect(byId("overviewCard").querySelector('[data-role="age"]')?.textContent).toBe("captured 12 min ago");
+    dashboard.renderCreatorAnalytics([
+      { ...caScrape([creatorRow("@a", { GMV: "$1" })], { columns: ["GMV"] }), timestamp: hoursAgo(2) },
+    ]);
+    expect(byId("creatorAnalysisCard").querySelector('[data-role="age"]')?.textContent).toBe(
+      "captured 2 h ago",
+    );
+  });
+});
+
+describe("basis line", () => {
+  const basisOf = (id: "kpiGMV") => {
+    const next = byId(id).nextElementSibling as HTMLElement | null;
+    return next?.dataset.role === "basis" ? { text: next.textContent, hidden: next.hidden } : null;
+  };
+  const scrape = (creator: string, gmv: string) =>
+    videoScrape({ creator, metrics: [metric("Affiliate GMV", gmv)] });
+
+  test("under a summed value, once; hidden again for one creator", () => {
+    dashboard.renderVideos([scrape("@a", "$1"), scrape("@b", "$2")]);
+    dashboard.renderVideos([scrape("@a", "$1"), scrape("@b", "$2"), scrape("@c", "$3")]);
+    expect(byId("kpiGMV").textContent).toBe("$6.00");
+    expect(basisOf("kpiGMV")).toEqual({ text: "sum of 3 creators' latest", hidden: false });
+    expect(byId("kpiGMV").parentElement?.querySelectorAll('[data-role="basis"]')).toHaveLength(1);
+    dashboard.renderVideos([scrape("@a", "$1")]);
+    expect(byId("kpiGMV").textContent).toBe("$1");
+    expect(basisOf("kpiGMV")?.hidden).toBe(true);
   });
 });
 
@@ -326,16 +384,32 @@ describe("Data Overview card", () => {
     expectNoInjectedElements();
   });
 
-  test("several creators: title alone, a block per creator with chip and range, separated by rules", () => {
+  test("several creators: title alone, their sums, a block per creator with chip and range, separated by rules", () => {
     dashboard.renderOverview([snap(HOSTILE), snap("@b")]);
     const card = byId("overviewCard");
     expect(card.querySelector(".card-head")?.textContent).toBe("Data Overview");
     expect([...card.querySelectorAll(".ov-sub")].map((s) => s.textContent)).toEqual([
+      "Selected creatorssum of 2 creators' latest",
       `${HOSTILE}2026-05-09 → 2026-05-09`,
       "@b2026-05-09 → 2026-05-09",
     ]);
-    expect(card.querySelectorAll("hr.rule")).toHaveLength(1);
+    expect(card.querySelectorAll("hr.rule")).toHaveLength(2);
     expectNoInjectedElements();
+  });
+
+  test("several creators with numbers: a first block of their sums, then theirs", () => {
+    dashboard.renderOverview([
+      snap("@a", [metric("Attributed GMV", "$1,000.50"), metric("Items sold", "3")]),
+      snap("@b", [metric("Attributed GMV", "$20")]),
+    ]);
+    const card = byId("overviewCard");
+    const first = card.querySelector(".ov-block");
+    expect(first?.querySelector(".ov-sub")?.textContent).toBe("Selected creatorssum of 2 creators' latest");
+    expect([...(first?.querySelectorAll(".tile-value") ?? [])].map((v) => v.textContent)).toEqual([
+      "$1,020.50",
+      "3",
+    ]);
+    expect(card.querySelectorAll(".ov-block")).toHaveLength(3);
   });
 
   test("hidden and emptied when nothing fits; hidden when no snapshot has a tile", () => {
@@ -562,5 +636,142 @@ describe("taps that open details", () => {
     bodyRows("affOrdersTable")[0]?.cells[0]?.click();
     expect(opened).toEqual([]);
     expect(dashboard.drawnData("chartTopGmv")).toBeNull();
+  });
+});
+
+describe("change lines", () => {
+  const BEFORE_MS = Date.parse("2026-12-19T12:00:00Z");
+  const gmvScrape = (gmv: string, id: string) =>
+    videoScrape({
+      creator: "@a",
+      metrics: [metric("Affiliate GMV", gmv)],
+      videos: [video(id, "A video", "$5", "10")],
+    });
+  const change = (id: "kpiGMV" | "kpiVideos") =>
+    byId(id).parentElement?.querySelector<HTMLElement>('[data-role="change"]') ?? null;
+
+  test("each Videos tile gets its line and tone; the newest-capture tile says what it compares with", () => {
+    dashboard.renderVideos([gmvScrape("$112.00", "v1")], {
+      label: "previous 7d",
+      beforeMs: BEFORE_MS,
+      previous: [gmvScrape("$100.00", "v1")],
+    });
+    expect(change("kpiGMV")?.textContent).toBe("▲ 12% vs previous 7d");
+    expect(change("kpiGMV")?.dataset.tone).toBe("good");
+    expect(change("kpiVideos")?.textContent).toBe("no change vs previous 7d");
+    expect(byId("kpiGMV").parentElement?.title).toBe("vs the newest capture before Dec 19");
+    expect(byId("kpiVideos").parentElement?.title).toBe("");
+  });
+
+  test.each([
+    ["a failed previous search", { label: "previous 7d", beforeMs: BEFORE_MS, previous: null }],
+    ["All time", undefined],
+  ])("%s: no lines, and an earlier render's line goes", (_name, compare) => {
+    const previous = [gmvScrape("$200.00", "v1")];
+    dashboard.renderVideos([gmvScrape("$100.00", "v1")], {
+      label: "yesterday",
+      beforeMs: BEFORE_MS,
+      previous,
+    });
+    expect(change("kpiGMV")?.textContent).toBe("▼ 50% vs yesterday");
+    dashboard.renderVideos([gmvScrape("$100.00", "v1")], compare);
+    expect(document.querySelectorAll('[data-role="change"]')).toHaveLength(0);
+    expect(byId("kpiGMV").parentElement?.title).toBe("");
+  });
+
+  test("Data Overview tiles compare with the same creator's newest snapshot before", () => {
+    const snapshot = (value: string) =>
+      overviewScrape({
+        creator: "@a",
+        metrics: [metric("Attributed GMV", value), metric("Items sold", "4")],
+      });
+    dashboard.renderOverview(
+      [snapshot("$90")],
+      {},
+      {
+        label: "previous 30d",
+        beforeMs: BEFORE_MS,
+        previous: [overviewScrape({ creator: "@a", metrics: [metric("Attributed GMV", "$100")] })],
+      },
+    );
+    const lines = [...document.querySelectorAll<HTMLElement>('#overviewCard [data-role="change"]')];
+    expect(lines.map((line) => [line.textContent, line.dataset.tone])).toEqual([
+      ["▼ 10% vs previous 30d", "bad"],
+      ["new", "neutral"],
+    ]);
+  });
+});
+
+describe("lines under a summed value", () => {
+  const scrape = (creator: string, gmv: string) =>
+    videoScrape({ creator, metrics: [metric("Affiliate GMV", gmv)] });
+  const linesOf = () =>
+    [...(byId("kpiGMV").parentElement?.children ?? [])].map(
+      (child) => (child as HTMLElement).dataset.role ?? child.className,
+    );
+
+  test("the change line right under the value, the basis under it: one of each across redraws", () => {
+    const compare = { label: "previous 7d", beforeMs: NOW - 7 * 86_400_000, previous: [scrape("@a", "$2")] };
+    for (let draw = 0; draw < 3; draw++)
+      dashboard.renderVideos([scrape("@a", "$1"), scrape("@b", "$2"), scrape("@c", "$3")], compare);
+    expect(linesOf()).toEqual(["tile-label", "tile-value", "change", "basis"]);
+    expect(byId("kpiGMV").parentElement?.querySelector('[data-role="change"]')?.textContent).toBe(
+      "▲ 200% vs previous 7d",
+    );
+    dashboard.renderVideos([scrape("@a", "$1")]);
+    expect(linesOf()).toEqual(["tile-label", "tile-value", "basis"]);
+  });
+
+  test("the selected creators' block compares with their sums before; one creator's own when alone", () => {
+    const snapshot = (creator: string, gmv: string) =>
+      overviewScrape({ creator, metrics: [metric("Attributed GMV", gmv)] });
+    const sumsLine = () =>
+      document.querySelector('#overviewCard .ov-sums [data-role="change"]')?.textContent ?? null;
+    const compareWith = (previous: ReturnType<typeof snapshot>[]) => ({
+      label: "previous 7d",
+      beforeMs: NOW - 7 * 86_400_000,
+      previous,
+    });
+    const now = [snapshot("@a", "$60"), snapshot("@b", "$60")];
+    dashboard.renderOverview(now, {}, compareWith([snapshot("@a", "$50"), snapshot("@b", "$50")]));
+    expect(sumsLine()).toBe("▲ 20% vs previous 7d");
+    dashboard.renderOverview(now, {}, compareWith([snapshot("@a", "$100")]));
+    expect(sumsLine()).toBe("▲ 20% vs previous 7d");
+  });
+});
+
+describe("capped note", () => {
+  const notes = (selector: string) =>
+    [...document.querySelectorAll(selector)].map((card) =>
+      [...card.querySelectorAll(':scope > [data-role="capped"]')].map((note) => note.textContent).join("|"),
+    );
+
+  test("every card of a capped dataset, under its age; gone once a read takes all", () => {
+    dashboard.noteReads({ videos: { messages: 10_000, total: 12_400 }, live: { messages: 500, total: 500 } });
+    const captured = { timestamp: new Date(NOW - 3_600_000).toISOString() };
+    dashboard.renderVideos([videoScrape(captured)]);
+    dashboard.renderLive([liveScrape(captured)]);
+    expect(notes('section.card[data-tag="videos"]')).toEqual(
+      Array(5).fill("newest 10,000 of 12,400 captures"),
+    );
+    expect(new Set(notes('section.card[data-tag="live"]'))).toEqual(new Set([""]));
+    const first = document.querySelector('section.card[data-tag="videos"] [data-role="age"]');
+    expect(first?.nextElementSibling?.getAttribute("data-role")).toBe("capped");
+    dashboard.noteReads({ videos: { messages: 437, total: 437 } });
+    dashboard.renderVideos([videoScrape()]);
+    expect(new Set(notes('section.card[data-tag="videos"]'))).toEqual(new Set([""]));
+  });
+
+  test.each([
+    ["Data Overview", "overview", "#overviewCard", "captures"],
+    ["Creator Analytics", "creatorAnalysis", "#creatorAnalysisCard", "captures"],
+    ["affiliate orders", "affiliate", 'section.card[data-tag="affiliate"]', "imported rows"],
+  ] as const)("%s", (_name, dataset, selector, what) => {
+    dashboard.noteReads({ [dataset]: { messages: 10_000, total: 10_001 } });
+    dashboard.renderOverview([overviewScrape({ creator: "@a", metrics: [metric("Items sold", "1")] })]);
+    dashboard.renderCreatorAnalytics([caScrape([creatorRow("@a", { GMV: "$1" })], { columns: ["GMV"] })]);
+    dashboard.renderAffiliate([order()]);
+    expect(new Set(notes(selector))).toEqual(new Set([`newest 10,000 of 10,001 ${what}`]));
+    expect(document.querySelectorAll('[data-role="capped"]')).toHaveLength(notes(selector).length);
   });
 });

@@ -12,6 +12,9 @@ import type { DetailTarget, OpenDetail } from "../app/detailSheetTarget.ts";
 import { h, reset } from "../app/dom.ts";
 import { byId, type ElementId } from "../app/ids.ts";
 import { type AffiliateTableRow, affiliateOptions } from "./affiliateOptions.ts";
+import { type CardDataset, cappedText, type ReadCounts } from "./cappedText.ts";
+import { type CaptureAge, type CaptureStamp, captureAge } from "./captureAge.ts";
+import { type ChangeLine, type Comparison, changeLine } from "./change.ts";
 import { type CaView, creatorAnalyticsOptions } from "./creatorAnalyticsOptions.ts";
 import type { ChartHost, ChartSpec, LegendEntry } from "./echarts.ts";
 import { type ViewEnv, viewHelpers } from "./helpers.ts";
@@ -48,6 +51,26 @@ const NUMERIC_HEADINGS = new Set([
   "Est. commission",
 ]);
 
+/** The tiles that show the newest capture's figure rather than a count or sum over the range. */
+const NEWEST_CAPTURE_TILES: ReadonlySet<ElementId> = new Set<ElementId>([
+  "kpiGMV",
+  "liveKpiGmv",
+  "liveKpiItems",
+  "liveKpiCtr",
+  "liveKpiViews",
+]);
+
+type KpiTexts = Readonly<Partial<Record<ElementId, string>>>;
+
+/** What a card's capped note calls its dataset's messages. */
+const CAPPED_WHAT: Readonly<Record<CardDataset, string>> = {
+  videos: "captures",
+  live: "captures",
+  overview: "captures",
+  creatorAnalysis: "captures",
+  affiliate: "imported rows",
+};
+
 /** Handles whose chip is kept for copying before the memory starts over. */
 const CHIP_MEMORY_LIMIT = 500;
 
@@ -56,7 +79,10 @@ export class Dashboard {
   readonly #charts: ChartHost | null;
   readonly #doc: Document;
   readonly #colorFor: (handle: string) => string;
+  readonly #fx: ReturnType<typeof viewHelpers>;
   #theme: ChartTheme = themeOptions().theme;
+  /** The reads of the refresh being drawn, for the cards' capped notes. */
+  #reads: ReadCounts = {};
   #themeWanted = false;
   /** Each handle's chip as first built, kept out of the page; the page gets copies. */
   readonly #chips = new Map<string, HTMLElement>();
@@ -80,7 +106,8 @@ export class Dashboard {
     this.#env = options.env;
     this.#charts = options.charts;
     this.#doc = options.document ?? document;
-    this.#colorFor = viewHelpers(options.env).colorFor;
+    this.#fx = viewHelpers(options.env);
+    this.#colorFor = this.#fx.colorFor;
     this.#detail = options.detail;
     // One listener for the whole dashboard: rows and chips are rebuilt at every render.
     if (this.#detail) this.#doc.getElementById("dashboard")?.addEventListener("click", this.#onTap);
@@ -127,20 +154,33 @@ export class Dashboard {
     return this.#theme;
   }
 
-  renderVideos(records: readonly VideoScrape[]): void {
-    const view = videosOptions(records ?? [], this.#renderTheme(), this.#env);
-    this.#setTexts(view.kpis);
+  /**
+   * What each dataset's read of the refresh being drawn took of the messages Graylog counted; the
+   * cards drawn after it say "newest 10,000 of 12,400 captures" where the read took fewer.
+   */
+  noteReads(reads: ReadCounts): void {
+    this.#reads = reads;
+  }
+
+  renderVideos(records: readonly VideoScrape[], compare?: Comparison<VideoScrape>): void {
+    const theme = this.#renderTheme();
+    const view = videosOptions(records ?? [], theme, this.#env);
+    this.#setTexts(view.kpis, view.basis);
+    this.#setChanges(view.kpis, compare, (list) => videosOptions(list, theme, this.#env).kpis);
     const { chartTopGmv, chartTopViews } = view.charts;
     this.#drawAll({
       ...view.charts,
       chartTopGmv: this.#tappable(chartTopGmv, chartTopGmv.videoIds),
       chartTopViews: this.#tappable(chartTopViews, chartTopViews.videoIds),
     });
+    this.#showHeadNotes("videos", records ?? []);
   }
 
-  renderLive(records: readonly LiveScrape[]): void {
-    const view = liveOptions(records ?? [], this.#renderTheme(), this.#env);
-    this.#setTexts(view.kpis);
+  renderLive(records: readonly LiveScrape[], compare?: Comparison<LiveScrape>): void {
+    const theme = this.#renderTheme();
+    const view = liveOptions(records ?? [], theme, this.#env);
+    this.#setTexts(view.kpis, view.basis);
+    this.#setChanges(view.kpis, compare, (list) => liveOptions(list, theme, this.#env).kpis);
     this.#drawAll(view.charts);
     const table = byId("liveStreamsTable", this.#doc);
     this.#fillHead(table, view.table.headings);
@@ -162,6 +202,7 @@ export class Dashboard {
       headings,
       rows: rows.map((row) => [...(multi ? [row.creator] : []), row.when, ...row.cells]),
     }));
+    this.#showHeadNotes("live", records ?? []);
   }
 
   /** The chart with a tap on a bar's band opening that bar's video. */
@@ -178,10 +219,14 @@ export class Dashboard {
   }
 
   /** An empty list leaves the block as it was. */
-  renderAffiliate(orders: readonly AffiliateOrder[]): void {
+  renderAffiliate(orders: readonly AffiliateOrder[], compare?: Comparison<AffiliateOrder>): void {
     if (!orders?.length) return;
-    const view = affiliateOptions(orders, this.#renderTheme(), this.#env);
+    const theme = this.#renderTheme();
+    const view = affiliateOptions(orders, theme, this.#env);
     this.#setTexts(view.kpis);
+    this.#setChanges(view.kpis, compare, (list) =>
+      list.length > 0 ? affiliateOptions(list, theme, this.#env).kpis : {},
+    );
     this.#drawAll(view.charts);
     const table = byId("affOrdersTable", this.#doc);
     this.#fillHead(table, view.table.headings);
@@ -189,6 +234,7 @@ export class Dashboard {
       tableBody(table),
       this.#fragment(view.table.rows.map((row) => this.#affiliateRow(row, view.table.multi))),
     );
+    this.#showHeadNotes("affiliate", null);
     const { headings, allRows, multi, orders: shown } = view.table;
     this.#rowTargets.set("affOrdersTable", (index) => {
       const order = shown[index];
@@ -217,10 +263,15 @@ export class Dashboard {
   }
 
   /** Rebuilds the Data Overview card; it is hidden exactly when it shows no KPI tile. */
-  renderOverview(records: readonly OverviewScrape[], options: OverviewOptions = {}): void {
+  renderOverview(
+    records: readonly OverviewScrape[],
+    options: OverviewOptions = {},
+    compare?: Comparison<OverviewScrape>,
+  ): void {
     const card = this.#doc.getElementById("overviewCard");
     if (!card) return;
-    const view = overviewOptions(records, options ?? {});
+    const view = overviewOptions(records, { ...options, env: this.#env });
+    const earlier = this.#earlierTiles(options, compare);
     if (view.blocks.length === 0) {
       reset(card);
       card.hidden = true;
@@ -229,13 +280,24 @@ export class Dashboard {
     const title = h("h2", { class: "card-title caps" }, "Data Overview");
     const [only] = view.blocks;
     if (view.layout === "single" && only) {
-      reset(card, h("div", { class: "card-head" }, title, rangeText(only.rangeText)), tilesOf(only));
+      reset(
+        card,
+        h("div", { class: "card-head" }, title, rangeText(only.rangeText)),
+        ...this.#headNotes("overview", records),
+        tilesOf(only, earlier(only)),
+      );
     } else {
-      const blocks = view.blocks.flatMap((block, i) => [
+      const shown = view.sums ? [view.sums, ...view.blocks] : view.blocks;
+      const blocks = shown.flatMap((block, i) => [
         i > 0 ? h("hr", { class: "rule" }) : null,
-        this.#overviewBlock(block),
+        this.#overviewBlock(block, earlier(block)),
       ]);
-      reset(card, h("div", { class: "card-head" }, title), ...blocks);
+      reset(
+        card,
+        h("div", { class: "card-head" }, title),
+        ...this.#headNotes("overview", records),
+        ...blocks,
+      );
     }
     card.hidden = !view.visible;
   }
@@ -320,14 +382,114 @@ export class Dashboard {
         rangeText(view.rangeText),
         toggle,
       ),
+      ...this.#headNotes("creatorAnalysis", records),
       h("div", { class: "table-wrap" }, table),
     );
     card.hidden = false;
   }
 
-  #setTexts(texts: Readonly<Partial<Record<ElementId, string>>>): void {
-    for (const [id, text] of Object.entries(texts) as [ElementId, string][])
-      byId(id, this.#doc).textContent = text;
+  /**
+   * The lines under a card's title: how old its newest capture is (none for records that are no
+   * captures, or without one), and the note of a read that took fewer messages than matched.
+   */
+  #headNotes(dataset: CardDataset, records: readonly CaptureStamp[] | null): HTMLElement[] {
+    const age = records ? captureAge(records, this.#fx, this.#env.clock) : null;
+    const read = this.#reads[dataset];
+    const capped = read ? cappedText(read, this.#fx, CAPPED_WHAT[dataset]) : null;
+    return [
+      ...(age ? [ageElement(age)] : []),
+      ...(capped ? [h("div", { class: "capped-note", "data-role": "capped" }, capped)] : []),
+    ];
+  }
+
+  /**
+   * Puts the head notes of the view under the title of each of its cards (the tiles' card, which
+   * has no title, at its top), replacing those a previous render put there.
+   */
+  #showHeadNotes(tag: "videos" | "live" | "affiliate", records: readonly CaptureStamp[] | null): void {
+    for (const card of this.#doc.querySelectorAll<HTMLElement>(`section.card[data-tag="${tag}"]`)) {
+      for (const old of card.querySelectorAll(':scope > [data-role="age"], :scope > [data-role="capped"]'))
+        old.remove();
+      const notes = this.#headNotes(tag, records);
+      const title = card.querySelector(":scope > .card-title");
+      if (title) title.after(...notes);
+      else card.prepend(...notes);
+    }
+  }
+
+  /**
+   * Per Data Overview block, its tiles' change lines against the same creator's newest snapshot
+   * of the same span in the window before; every tile there is a newest capture's figure. The
+   * selected creators' block compares with their sums then (one creator's own figures when only
+   * one had a snapshot).
+   */
+  #earlierTiles(
+    options: OverviewOptions,
+    compare: Comparison<OverviewScrape> | undefined,
+  ): (block: OverviewBlock) => TileChange | undefined {
+    if (!compare || compare.previous === null) return () => undefined;
+    const view = overviewOptions(compare.previous, { ...options, env: this.#env });
+    const earlier = new Map(view.blocks.map((block) => [block.creator, block]));
+    const sums = view.sums ?? (view.blocks.length === 1 ? view.blocks[0] : undefined);
+    if (sums) earlier.set("", sums);
+    const title = this.#newestBefore(compare.beforeMs);
+    return (block) => ({
+      title,
+      line: (tile) =>
+        changeLine(
+          tile.value,
+          earlier.get(block.creator)?.tiles.find((before) => before.label === tile.label)?.value,
+          compare.label,
+        ),
+    });
+  }
+
+  /** "vs the newest capture before Dec 19": the tooltip of a tile that shows a newest capture's figure. */
+  #newestBefore(beforeMs: number): string {
+    return `vs the newest capture before ${this.#fx.monthDay(beforeMs)}`;
+  }
+
+  /**
+   * The change line under each tile's value, against the same figures built from the window
+   * before; none without a comparison or when its search failed.
+   */
+  #setChanges<T>(
+    texts: KpiTexts,
+    compare: Comparison<T> | undefined,
+    before: (list: readonly T[]) => KpiTexts,
+  ): void {
+    const earlier = compare?.previous ? before(compare.previous) : null;
+    const title = compare ? this.#newestBefore(compare.beforeMs) : "";
+    for (const [id, text] of Object.entries(texts) as [ElementId, string][]) {
+      const value = byId(id, this.#doc);
+      const tile = value.parentElement;
+      const line = earlier && compare ? changeLine(text, earlier[id], compare.label) : null;
+      showChange(value, line);
+      if (tile && NEWEST_CAPTURE_TILES.has(id)) {
+        if (line) tile.title = title;
+        else tile.removeAttribute("title");
+      }
+    }
+  }
+
+  /**
+   * Sets the tiles' values; `basis` is the small line under a value that says what it adds up,
+   * kept under the value (and its change line) and hidden for a tile without one.
+   */
+  #setTexts(texts: KpiTexts, basis: KpiTexts = {}): void {
+    for (const [id, text] of Object.entries(texts) as [ElementId, string][]) {
+      const value = byId(id, this.#doc);
+      value.textContent = text;
+      const line = basis[id];
+      let note = value.parentElement?.querySelector<HTMLElement>(':scope > [data-role="basis"]') ?? null;
+      if (note === null) {
+        if (!line) continue;
+        note = h("div", { class: "tile-basis", "data-role": "basis" });
+        value.after(note);
+      }
+      note.textContent = line ?? "";
+      note.hidden = !line;
+    }
   }
 
   /**
@@ -480,13 +642,16 @@ export class Dashboard {
     );
   }
 
-  #overviewBlock(block: OverviewBlock): HTMLElement {
-    return h(
-      "div",
-      { class: "ov-block" },
-      h("div", { class: "ov-sub" }, this.#chip(block.creator), rangeText(block.rangeText)),
-      tilesOf(block),
-    );
+  #overviewBlock(block: OverviewBlock, change: TileChange | undefined): HTMLElement {
+    const sub = block.creator
+      ? h("div", { class: "ov-sub" }, this.#chip(block.creator), rangeText(block.rangeText))
+      : h(
+          "div",
+          { class: "ov-sub" },
+          h("span", { class: "ov-total" }, "Selected creators"),
+          block.basis ? h("span", { class: "tile-basis", "data-role": "basis" }, block.basis) : null,
+        );
+    return h("div", { class: block.creator ? "ov-block" : "ov-block ov-sums" }, sub, tilesOf(block, change));
   }
 
   /** One unbreakable line: a dot in the creator's colour, then the handle as it is. None for no handle. */
@@ -515,6 +680,10 @@ function resetKeepingMenu(card: HTMLElement, ...nodes: Node[]): void {
   reset(card, card.querySelector(":scope > .card-menu"), ...nodes);
 }
 
+function ageElement(age: CaptureAge): HTMLElement {
+  return h("div", { class: `capture-age ${age.level}`, "data-role": "age", title: age.exact }, age.text);
+}
+
 function tableBody(table: HTMLTableElement): HTMLTableSectionElement {
   return table.tBodies[0] ?? table.createTBody();
 }
@@ -523,17 +692,38 @@ function rangeText(text: string): HTMLElement | null {
   return text ? h("span", { class: "range-text" }, text) : null;
 }
 
-function tilesOf(block: OverviewBlock): HTMLElement {
+/** A block's change lines: its tooltip, and each tile's line (null: none). */
+interface TileChange {
+  readonly title: string;
+  readonly line: (tile: OverviewBlock["tiles"][number]) => ChangeLine | null;
+}
+
+function tilesOf(block: OverviewBlock, change?: TileChange): HTMLElement {
   return h(
     "div",
     { class: "tiles" },
-    block.tiles.map((tile) =>
-      h(
+    block.tiles.map((tile) => {
+      const line = change?.line(tile) ?? null;
+      return h(
         "div",
-        { class: "tile" },
+        { class: "tile", title: line ? change?.title : null },
         h("div", { class: "tile-label" }, tile.label),
         h("div", { class: "tile-value" }, tile.value),
-      ),
-    ),
+        line ? changeElement(line) : null,
+      );
+    }),
   );
+}
+
+function changeElement(line: ChangeLine): HTMLElement {
+  return h("div", { class: "tile-change", "data-role": "change", "data-tone": line.tone }, line.text);
+}
+
+/** Puts the line right under the value, replacing the one there; none removes it. */
+function showChange(value: HTMLElement, line: ChangeLine | null): void {
+  const old = value.parentElement?.querySelector(':scope > [data-role="change"]') ?? null;
+  if (line) {
+    if (old) old.replaceWith(changeElement(line));
+    else value.after(changeElement(line));
+  } else old?.remove();
 }

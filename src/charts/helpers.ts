@@ -155,6 +155,12 @@ export function viewHelpers(env: ViewEnv) {
     return `${dayText(t, today.year)}, ${time}`;
   }
 
+  /** The local day of an instant as "Dec 19". */
+  function monthDay(epochMs: number): string {
+    const t = wallTime(epochMs);
+    return `${MONTHS[t.month - 1] ?? ""} ${t.day}`;
+  }
+
   /** A tooltip's heading date: "Tue, Dec 22, 9:37 PM" (the year too when it is not this one). */
   function fullDate(epochMs: number): string {
     if (!Number.isFinite(epochMs)) return "";
@@ -195,6 +201,7 @@ export function viewHelpers(env: ViewEnv) {
     latestPerCreator,
     friendlyDate,
     fullDate,
+    monthDay,
     axisDate,
     parseLocalDateTime,
     localMs,

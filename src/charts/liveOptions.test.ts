@@ -50,7 +50,7 @@ describe("KPI tiles", () => {
       },
     };
     const older = liveScrape({
-      creator: "@b",
+      creator: "@a",
       metrics: [metric("LIVE CTR", "9%"), metric("Items sold", "7")],
     });
     expect(build([newest, older]).kpis).toEqual({
@@ -59,6 +59,49 @@ describe("KPI tiles", () => {
       liveKpiCtr: "—",
       liveKpiViews: "1,200",
     });
+  });
+});
+
+describe("KPI tiles over several creators", () => {
+  test("each creator's newest capture added up; CTR weighted by views", () => {
+    const view = build([
+      liveScrape({
+        creator: "@a",
+        metrics: [
+          metric("Attributed GMV", "$100"),
+          metric("Items sold", "3"),
+          metric("LIVE CTR", "10%"),
+          metric("Views", "300"),
+        ],
+      }),
+      liveScrape({ creator: "@a", metrics: [metric("Attributed GMV", "$9,999")] }),
+      liveScrape({
+        creator: "@b",
+        metrics: [metric("Attributed GMV", "$50.50"), metric("LIVE CTR", "2%"), metric("Views", "100")],
+      }),
+      liveScrape({ creator: "@c" }),
+    ]);
+    expect(view.kpis).toEqual({
+      liveKpiGmv: "$150.50",
+      liveKpiItems: "3",
+      liveKpiCtr: "8%",
+      liveKpiViews: "400",
+    });
+    expect(view.basis).toEqual({
+      liveKpiGmv: "sum of 2 of 3 creators' latest",
+      liveKpiItems: "sum of 1 of 3 creators' latest",
+      liveKpiCtr: "weighted by views",
+      liveKpiViews: "sum of 2 of 3 creators' latest",
+    });
+  });
+
+  test("no creator with both CTR and views: —", () => {
+    const view = build([
+      liveScrape({ creator: "@a", metrics: [metric("LIVE CTR", "10%")] }),
+      liveScrape({ creator: "@b", metrics: [metric("Views", "100")] }),
+    ]);
+    expect(view.kpis.liveKpiCtr).toBe("—");
+    expect(view.basis.liveKpiCtr).toBeUndefined();
   });
 });
 

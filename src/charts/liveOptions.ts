@@ -3,6 +3,7 @@
 import type { LiveScrape } from "../api/records.ts";
 import { type BarItem, barOptions } from "./barOptions.ts";
 import { type ViewEnv, type ViewHelpers, viewHelpers } from "./helpers.ts";
+import { rosterTotals } from "./rosterTotals.ts";
 import type { ChartTheme } from "./theme.ts";
 
 /** Title, start time (H:MM), start date (YYYY-MM-DD) and duration; the last three are the last three words. */
@@ -51,12 +52,11 @@ export function liveOptions(records: readonly LiveScrape[], theme: ChartTheme, e
   const multi = fx.distinctCreators(records).length > 1;
   const rows = decoratedLiveRows(records, multi, fx);
   const newest = records[0];
-  const kpis = {} as Record<LiveKpiId, string>;
-  for (const [id, metricName] of Object.entries(KPI_METRICS) as [LiveKpiId, string][]) {
-    kpis[id] = findGroupMetric(newest, metricName) ?? "—";
-  }
+  const { kpis, basis } = multi ? rosterKpis(fx.latestPerCreator(records), fx) : singleKpis(newest);
   return {
     kpis,
+    /** The line under each tile that adds up several creators; empty for one creator. */
+    basis,
     charts: {
       liveChartGmv: {
         heightPx: 280,
@@ -87,6 +87,41 @@ export function liveOptions(records: readonly LiveScrape[], theme: ChartTheme, e
     },
     title: tableTitle(newest),
   };
+}
+
+function singleKpis(newest: LiveScrape | undefined) {
+  const kpis = {} as Record<LiveKpiId, string>;
+  for (const [id, metricName] of Object.entries(KPI_METRICS) as [LiveKpiId, string][]) {
+    kpis[id] = findGroupMetric(newest, metricName) ?? "—";
+  }
+  return { kpis, basis: {} as Partial<Record<LiveKpiId, string>> };
+}
+
+/**
+ * Each creator's newest capture, added up: the sums of GMV, items and views, and the CTR as the
+ * creators' CTRs weighted by their views (a sum of rates means nothing).
+ */
+function rosterKpis(newest: readonly LiveScrape[], fx: ViewHelpers) {
+  const kpis = {} as Record<LiveKpiId, string>;
+  const basis: Partial<Record<LiveKpiId, string>> = {};
+  for (const [id, metricName] of Object.entries(KPI_METRICS) as [LiveKpiId, string][]) {
+    if (id === "liveKpiCtr") continue;
+    const sum = rosterTotals.sum(
+      newest.map((scrape) => ({ value: findGroupMetric(scrape, metricName) })),
+      fx,
+    );
+    kpis[id] = sum.text;
+    if (sum.counted > 0) basis[id] = rosterTotals.basis(sum.counted, newest.length);
+  }
+  kpis.liveKpiCtr = rosterTotals.weightedPercent(
+    newest.map((scrape) => ({
+      value: findGroupMetric(scrape, KPI_METRICS.liveKpiCtr),
+      weight: findGroupMetric(scrape, KPI_METRICS.liveKpiViews),
+    })),
+    fx,
+  );
+  if (kpis.liveKpiCtr !== "—") basis.liveKpiCtr = "weighted by views";
+  return { kpis, basis };
 }
 
 function decoratedLiveRows(records: readonly LiveScrape[], multi: boolean, fx: ViewHelpers): DecoratedRow[] {

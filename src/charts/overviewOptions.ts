@@ -1,5 +1,8 @@
 // The Data Overview card as data: each creator's newest snapshot that fits the range, as KPI tiles.
 import type { Metric, OverviewScrape } from "../api/records.ts";
+import { createLocale } from "../platform/locale.ts";
+import { type ViewEnv, viewHelpers } from "./helpers.ts";
+import { rosterTotals } from "./rosterTotals.ts";
 
 /** The tiles in display order, each with the metric names that feed it, preferred first. */
 export const OVERVIEW_TILES: readonly { readonly label: string; readonly metrics: readonly string[] }[] = [
@@ -14,6 +17,8 @@ export const OVERVIEW_TILES: readonly { readonly label: string; readonly metrics
 ];
 
 const DAY_MS = 86_400_000;
+/** Sums need a locale only; no figure here reads the clock. */
+const DEFAULT_ENV: ViewEnv = { locale: createLocale("en-US", "UTC"), clock: { now: () => 0 } };
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 export interface OverviewTile {
@@ -22,12 +27,17 @@ export interface OverviewTile {
 }
 
 export interface OverviewBlock {
+  /** The block's creator; empty for the block of the selected creators' sums. */
   readonly creator: string;
+  /** For the sums block: what its figures add up ("sum of 3 creators' latest"). */
+  readonly basis?: string;
   readonly rangeText: string;
   readonly tiles: readonly OverviewTile[];
 }
 
 export interface OverviewOptions {
+  /** The device's locale and clock, for the sums over several creators (en-US, now, by default). */
+  readonly env?: ViewEnv;
   /** Only snapshots spanning this many days after their first (0: one day, 6: seven days); absent: all. */
   readonly spanDays?: number | null;
 }
@@ -59,8 +69,30 @@ export function overviewOptions(
   return {
     layout: blocks.length > 1 ? ("several" as const) : ("single" as const),
     blocks,
+    /** With several creators, the block of their sums, shown before theirs; null for one or none to add. */
+    sums: blocks.length > 1 ? sumsBlock(blocks, options.env) : null,
     visible: blocks.some((block) => block.tiles.length > 0),
   };
+}
+
+/**
+ * "Selected creators": each money and count tile added up over the creators' blocks; a tile any
+ * creator shows as a percentage is left out, as is one no creator has a number for.
+ */
+function sumsBlock(blocks: readonly OverviewBlock[], env: ViewEnv | undefined): OverviewBlock | null {
+  const fx = viewHelpers(env ?? DEFAULT_ENV);
+  const tiles: OverviewTile[] = [];
+  let counted = 0;
+  for (const { label } of OVERVIEW_TILES) {
+    const parts = blocks.map((block) => ({ value: block.tiles.find((tile) => tile.label === label)?.value }));
+    if (parts.some((part) => part.value?.includes("%"))) continue;
+    const sum = rosterTotals.sum(parts, fx);
+    if (sum.counted === 0) continue;
+    tiles.push({ label, value: sum.text });
+    counted = Math.max(counted, sum.counted);
+  }
+  if (tiles.length === 0) return null;
+  return { creator: "", basis: rosterTotals.basis(counted, blocks.length), rangeText: "", tiles };
 }
 
 /** End minus start in whole days, both read as midnight UTC; -1 when either is not a YYYY-MM-DD date. */

@@ -38,6 +38,31 @@ describe("KPI tiles", () => {
     ).toBe("—");
   });
 
+  test("several creators: Latest GMV adds up each creator's newest capture, with its basis", () => {
+    const view = build([
+      videoScrape({
+        creator: "@a",
+        metrics: [metric("Affiliate GMV", "$18,268.10")],
+        videos: [video("v1", "A", "$1", "1")],
+      }),
+      videoScrape({
+        creator: "@b",
+        metrics: [metric("Affiliate GMV", "$8,450.63")],
+        videos: [video("v1", "A", "$1", "1")],
+      }),
+      videoScrape({ creator: "@a", metrics: [metric("Affiliate GMV", "$99,999")] }),
+      videoScrape({ creator: "@c", metrics: [metric("Affiliate GMV", "—")] }),
+    ]);
+    expect(view.kpis).toEqual({ kpiVideos: "1", kpiGMV: "$26,718.73" });
+    expect(view.basis).toEqual({ kpiGMV: "sum of 2 of 3 creators' latest" });
+  });
+
+  test("one creator: no basis line", () => {
+    expect(build([videoScrape({ creator: "@a", metrics: [metric("Affiliate GMV", "$5")] })]).basis).toEqual(
+      {},
+    );
+  });
+
   test("an empty list gives 0 videos and —", () => {
     expect(build([]).kpis).toEqual({ kpiVideos: "0", kpiGMV: "—" });
   });

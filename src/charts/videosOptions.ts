@@ -3,6 +3,7 @@ import type { VideoScrape } from "../api/records.ts";
 import { type BarItem, barOptions } from "./barOptions.ts";
 import type { ChartOption, ChartSpec } from "./echarts.ts";
 import { type ViewEnv, type ViewHelpers, viewHelpers } from "./helpers.ts";
+import { rosterTotals } from "./rosterTotals.ts";
 import type { ChartTheme } from "./theme.ts";
 import { tooltipMarkup } from "./tooltipMarkup.ts";
 
@@ -34,11 +35,14 @@ const DAYS_SPAN_MS = 2 * DAY_MS;
 export function videosOptions(records: readonly VideoScrape[], theme: ChartTheme, env: ViewEnv) {
   const fx = viewHelpers(env);
   const latest = flattenLatestVideos(records, fx);
+  const gmv = latestGmv(records, fx);
   return {
     kpis: {
       kpiVideos: fx.fmtInt(countVideoIds(records)),
-      kpiGMV: fx.findMetric(records[0], "Affiliate GMV")?.value ?? "—",
+      kpiGMV: gmv.text,
     },
+    /** The line under a tile whose figure adds up several creators; absent for one creator. */
+    basis: gmv.basis ? { kpiGMV: gmv.basis } : {},
     charts: {
       chartGmv: timeSeriesChart(timeSeriesByMetric(records, "Affiliate GMV", fx), theme, fx, {
         heightPx: 280,
@@ -57,6 +61,20 @@ export function videosOptions(records: readonly VideoScrape[], theme: ChartTheme
       chartTopViews: topChart(latest, "views", theme, fx),
     } satisfies Record<string, ChartSpec>,
   };
+}
+
+/**
+ * The newest capture's "Affiliate GMV" for one creator; for several, the sum over the creators of
+ * each one's newest capture.
+ */
+function latestGmv(records: readonly VideoScrape[], fx: ViewHelpers): { text: string; basis?: string } {
+  const newest = fx.latestPerCreator(records);
+  if (newest.length < 2) return { text: fx.findMetric(records[0], "Affiliate GMV")?.value ?? "—" };
+  const sum = rosterTotals.sum(
+    newest.map((scrape) => ({ value: fx.findMetric(scrape, "Affiliate GMV")?.value })),
+    fx,
+  );
+  return sum.counted > 0 ? { text: sum.text, basis: rosterTotals.basis(sum.counted, newest.length) } : sum;
 }
 
 function countVideoIds(records: readonly VideoScrape[]): number {

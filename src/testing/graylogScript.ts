@@ -32,6 +32,11 @@ const CORS_HEADERS = {
   "Access-Control-Max-Age": "600",
 };
 
+/** Whether a request is an absolute search, as the window before a rolling range is searched. */
+export function isAbsoluteSearch(request: ReceivedRequest): boolean {
+  return new URL(request.url, "http://x").pathname.endsWith("/absolute");
+}
+
 /** The query text of a search request. */
 export function searchQuery(request: ReceivedRequest): string {
   return new URL(request.url, "http://x").searchParams.get("query") ?? "";

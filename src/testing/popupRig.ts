@@ -3,12 +3,15 @@
 import { AccountSelector, type RouteHold } from "../app/accountSelector.ts";
 import { byId } from "../app/ids.ts";
 import { Menus, type MenuTargets } from "../app/menus.ts";
+import { captureAge } from "../charts/captureAge.ts";
 import { creatorColors } from "../charts/creatorColors.ts";
+import { viewHelpers } from "../charts/helpers.ts";
 import { createLocale } from "../platform/locale.ts";
 import { MemoryStore } from "../platform/memoryStore.ts";
 import { AUTH_KEY, type AuthRecord, Users } from "../state/users.ts";
 import { FakeTimers } from "./fakeTimers.ts";
 import { mountPage } from "./page.ts";
+import { testEnv } from "./records.ts";
 
 export const ADMIN = { id: "boss", name: "Bea Boss", initials: "BB" };
 
@@ -57,6 +60,9 @@ export interface PopupRig {
   dispose(): void;
 }
 
+/** The view env of the rows' ages; "now" is that of the view tests. */
+const AGE_ENV = testEnv();
+
 export async function popupRig(options: PopupRigOptions = {}): Promise<PopupRig> {
   mountPage();
   const entries: Record<string, string> = { ...options.entries };
@@ -77,6 +83,7 @@ export async function popupRig(options: PopupRigOptions = {}): Promise<PopupRig>
     refresh: () => events.push("refresh"),
     route,
     timers,
+    ageOf: (captures) => captureAge(captures, viewHelpers(AGE_ENV), AGE_ENV.clock),
   });
   const menus = new Menus({
     users,

@@ -11,6 +11,15 @@ import type {
 } from "../api/records.ts";
 import { byId } from "../app/ids.ts";
 import type { DashboardViews } from "../app/startup.ts";
+import type { ReadCounts } from "../charts/cappedText.ts";
+import type { Comparison } from "../charts/change.ts";
+
+/** What a render was handed to compare with; previous is null when that search failed. */
+export interface Compared {
+  readonly op: RenderOp;
+  readonly label: string;
+  readonly previous: readonly unknown[] | null;
+}
 
 export type RenderCall =
   | { op: "applyTheme" }
@@ -30,6 +39,10 @@ function spanOf(snapshot: OverviewScrape): number {
 
 export class RecordingDashboard implements DashboardViews {
   readonly calls: RenderCall[] = [];
+  /** The comparisons handed with the renders, in order; renders without one add nothing. */
+  readonly compared: Compared[] = [];
+  /** The read counts handed before each draw, in order. */
+  readonly reads: ReadCounts[] = [];
   /** The operation that throws, with this message, on its next calls. */
   failing: { op: RenderOp; error: unknown } | null = null;
 
@@ -37,11 +50,24 @@ export class RecordingDashboard implements DashboardViews {
     return this.calls.map((call) => call.op);
   }
 
+  #compared(op: RenderOp, compare: Comparison<unknown> | undefined): void {
+    if (compare) this.compared.push({ op, label: compare.label, previous: compare.previous });
+  }
+
   applyTheme(): void {
     this.#record({ op: "applyTheme" });
   }
 
-  renderOverview(list: readonly OverviewScrape[], options: { spanDays?: number }): void {
+  noteReads(reads: ReadCounts): void {
+    this.reads.push(reads);
+  }
+
+  renderOverview(
+    list: readonly OverviewScrape[],
+    options: { spanDays?: number },
+    compare?: Comparison<OverviewScrape>,
+  ): void {
+    this.#compared("renderOverview", compare);
     this.#record({ op: "renderOverview", list, spanDays: options.spanDays });
     const span = options.spanDays;
     const kept = span === undefined ? list : list.filter((snapshot) => spanOf(snapshot) === span);
@@ -53,15 +79,18 @@ export class RecordingDashboard implements DashboardViews {
     byId("creatorAnalysisCard").hidden = list.length === 0;
   }
 
-  renderVideos(list: readonly VideoScrape[]): void {
+  renderVideos(list: readonly VideoScrape[], compare?: Comparison<VideoScrape>): void {
+    this.#compared("renderVideos", compare);
     this.#record({ op: "renderVideos", list });
   }
 
-  renderLive(list: readonly LiveScrape[]): void {
+  renderLive(list: readonly LiveScrape[], compare?: Comparison<LiveScrape>): void {
+    this.#compared("renderLive", compare);
     this.#record({ op: "renderLive", list });
   }
 
-  renderAffiliate(list: readonly AffiliateOrder[]): void {
+  renderAffiliate(list: readonly AffiliateOrder[], compare?: Comparison<AffiliateOrder>): void {
+    this.#compared("renderAffiliate", compare);
     this.#record({ op: "renderAffiliate", list });
   }
 
