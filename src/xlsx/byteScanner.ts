@@ -99,6 +99,7 @@ export interface ScanHandler {
 
 /** What a handler's readElement sees of the part. */
 export interface ScannedPart {
+  /** The bytes at hand: the whole part, or the window of it a fed scan holds now. */
   readonly bytes: Uint8Array;
   /** The text of bytes[start, end), which must be ASCII, ahead of where the scanner stands. */
   ascii(start: number, end: number): string;
@@ -121,13 +122,64 @@ export class ByteScanner {
    * to be dropped).
    */
   scan(bytes: Uint8Array, text: string | null, handler: ScanHandler): boolean {
-    return new Scan(bytes, text, this.#elementNames, this.#attributeNames, handler).run();
+    return new Scan(text, this.#elementNames, this.#attributeNames, handler).whole(bytes);
+  }
+
+  /**
+   * A scan fed the part's bytes piece by piece, as a decompressor delivers them: it tells `handler`
+   * what `scan` would tell it of the whole part, and holds only the piece at hand and what is left
+   * of the element it cuts. Values are made from the bytes.
+   */
+  feed(handler: ScanHandler): FedScan {
+    return new Scan(null, this.#elementNames, this.#attributeNames, handler);
   }
 }
 
-class Scan implements ScannedPart {
-  readonly bytes: Uint8Array;
-  readonly #bytes: Uint8Array;
+/** A scan of a part that arrives in pieces. */
+export interface FedScan {
+  /**
+   * The next piece, handed over: the scan may hold it until a later piece ends the token it cuts.
+   * False once the scan gave up.
+   */
+  push(chunk: Uint8Array): boolean;
+  /** The part is complete: true when the scan read it whole, false when it gave up. */
+  end(): boolean;
+}
+
+const NO_BYTES = new Uint8Array(0);
+/**
+ * Whether the start of a part tells all that #declaration reads of it: a ">" past where "<?xml" ends
+ * (a declaration ends at its first ">", and nothing before it can be cut off), or as many bytes as
+ * the longest declaration taken.
+ */
+function headAtHand(start: Uint8Array): boolean {
+  const afterDeclarationStart = BYTE_ORDER_MARK.length + DECLARATION_START.length;
+  return (
+    start.length >= afterDeclarationStart + MAX_DECLARATION_BYTES ||
+    start.indexOf(GREATER_THAN, afterDeclarationStart) >= 0
+  );
+}
+/**
+ * The most a fed scan holds before it gives up: far more than one cell's text takes (a cell holds at
+ * most 32,767 characters, a few bytes each even as references).
+ */
+const MAX_HELD_BYTES = 4 * 1024 * 1024;
+
+/** The pieces as one block. */
+function joined(pieces: readonly Uint8Array[], length: number): Uint8Array {
+  if (pieces.length === 1) return pieces[0]!;
+  const block = new Uint8Array(length);
+  let offset = 0;
+  for (const piece of pieces) {
+    block.set(piece, offset);
+    offset += piece.length;
+  }
+  return block;
+}
+
+class Scan implements ScannedPart, FedScan {
+  bytes: Uint8Array = NO_BYTES;
+  #bytes: Uint8Array = NO_BYTES;
   readonly #text: string | null;
   readonly #elementNames: NameSet;
   readonly #attributeNames: NameSet;
@@ -136,11 +188,18 @@ class Scan implements ScannedPart {
   #shift = 0;
   #seenRoot = false;
   /**
-   * Open elements, outermost first, OPEN_FIELDS numbers each: where the name starts and ends in the
-   * bytes, its watched index (or -1), and the count of prefixes in scope before it.
+   * Open elements, outermost first, OPEN_FIELDS numbers each: where the name starts and ends in
+   * #openNames, its watched index (or -1), and the count of prefixes in scope before it.
    */
   #depth = 0;
   #open = new Int32Array(OPEN_FIELDS * 16);
+  /** The names of the open elements, one after another: a fed scan's earlier pieces are gone. */
+  #openNames = new Uint8Array(256);
+  /** What a fed scan holds of its pieces: from the start of the token the last window cut, on. */
+  #held: Uint8Array[] = [];
+  #heldLength = 0;
+  #started = false;
+  #gaveUp = false;
   readonly #namespaces = new NamespaceScope();
   /** Values of the watched attributes of the tag being read. */
   readonly #values: (string | null)[];
@@ -152,15 +211,7 @@ class Scan implements ScannedPart {
   #valueText = "";
   #nameHasColon = false;
 
-  constructor(
-    bytes: Uint8Array,
-    text: string | null,
-    elementNames: NameSet,
-    attributeNames: NameSet,
-    handler: ScanHandler,
-  ) {
-    this.bytes = bytes;
-    this.#bytes = bytes;
+  constructor(text: string | null, elementNames: NameSet, attributeNames: NameSet, handler: ScanHandler) {
     this.#text = text;
     this.#elementNames = elementNames;
     this.#attributeNames = attributeNames;
@@ -168,19 +219,78 @@ class Scan implements ScannedPart {
     this.#values = new Array<string | null>(attributeNames.size).fill(null);
   }
 
-  run(): boolean {
-    const bytes = this.#bytes;
-    const length = bytes.length;
-    let p = 0;
-    // The decoder drops a byte-order mark.
-    if (spellsAt(bytes, 0, BYTE_ORDER_MARK)) {
-      p = 3;
-      this.#shift = 3;
+  /** Reads the whole part. */
+  whole(bytes: Uint8Array): boolean {
+    return this.#read(bytes, bytes.length, true);
+  }
+
+  push(chunk: Uint8Array): boolean {
+    if (this.#gaveUp) return false;
+    if (chunk.length === 0) return true;
+    const held = this.#held;
+    held.push(chunk);
+    this.#heldLength += chunk.length;
+    // Every token that starts before the last "<" ends by it: markup stops at "<" (or gives up
+    // there), and text runs up to it. What starts at it may go on in the next piece.
+    const lastLt = chunk.lastIndexOf(LESS_THAN);
+    // One token this long is no spreadsheet program's: the part is left to be read whole.
+    if (lastLt < 0) return this.#heldLength <= MAX_HELD_BYTES || this.#giveUp();
+    const window = joined(held, this.#heldLength);
+    if (!this.#started && !headAtHand(window)) {
+      this.#held = [window];
+      return true;
     }
-    p = this.#declaration(p);
+    return this.#read(window, window.length - chunk.length + lastLt, false);
+  }
+
+  end(): boolean {
+    if (this.#gaveUp) return false;
+    const rest = joined(this.#held, this.#heldLength);
+    this.#held = [];
+    this.#heldLength = 0;
+    return this.#read(rest, rest.length, true);
+  }
+
+  #giveUp(): false {
+    this.#gaveUp = true;
+    this.#held = [];
+    this.#heldLength = 0;
+    return false;
+  }
+
+  /**
+   * Reads the tokens of `window` that start before `limit`; with `last`, the window ends the part.
+   * Keeps what is left for the next window, or gives up.
+   */
+  #read(window: Uint8Array, limit: number, last: boolean): boolean {
+    this.bytes = window;
+    this.#bytes = window;
+    let p = 0;
+    if (!this.#started) {
+      this.#started = true;
+      // The decoder drops a byte-order mark.
+      if (spellsAt(window, 0, BYTE_ORDER_MARK)) {
+        p = 3;
+        this.#shift = 3;
+      }
+      p = this.#declaration(p);
+    }
+    p = this.#tokens(p, limit);
+    if (p < 0) return this.#giveUp();
+    if (last) return this.#depth === 0 && this.#seenRoot;
+    // A copy, so that the window it was cut from can go.
+    this.#held = p < window.length ? [window.slice(p)] : [];
+    this.#heldLength = window.length - p;
+    return true;
+  }
+
+  /** The tokens from `p` on that start before `limit`: the position after the last, or -1. */
+  #tokens(start: number, limit: number): number {
+    const bytes = this.#bytes;
     const handler = this.#handler;
     const readsElements = handler.readElement !== undefined;
-    while (p >= 0 && p < length) {
+    let p = start;
+    while (p >= 0 && p < limit) {
       if (bytes[p] !== LESS_THAN) {
         p = this.#textRun(p);
         continue;
@@ -189,13 +299,13 @@ class Scan implements ScannedPart {
       if (next === SLASH) {
         p = this.#endTag(p);
       } else if (next === BANG || next === QUESTION) {
-        return false;
+        return -1;
       } else {
         const end = readsElements && this.#depth > 0 ? handler.readElement!(p, this) : -1;
         p = end >= 0 ? end : this.#startTag(p);
       }
     }
-    return p >= 0 && this.#depth === 0 && this.#seenRoot;
+    return p;
   }
 
   ascii(start: number, end: number): string {
@@ -427,8 +537,17 @@ class Scan implements ScannedPart {
       open.set(this.#open);
       this.#open = open;
     }
-    open[at] = nameStart;
-    open[at + 1] = nameEnd;
+    const namesAt = depth === 0 ? 0 : open[at - OPEN_FIELDS + 1]!;
+    const namesEnd = namesAt + nameEnd - nameStart;
+    if (namesEnd > this.#openNames.length) {
+      const names = new Uint8Array(Math.max(namesEnd, this.#openNames.length * 2));
+      names.set(this.#openNames);
+      this.#openNames = names;
+    }
+    const names = this.#openNames;
+    for (let i = namesAt, from = nameStart; i < namesEnd; i++, from++) names[i] = bytes[from]!;
+    open[at] = namesAt;
+    open[at + 1] = namesEnd;
     open[at + 2] = watched;
     open[at + 3] = scopeMark;
     this.#depth = depth + 1;
@@ -493,10 +612,11 @@ class Scan implements ScannedPart {
     const bytes = this.#bytes;
     const open = this.#open;
     const at = depth * OPEN_FIELDS;
+    const names = this.#openNames;
     const openStart = open[at]!;
     const nameLength = open[at + 1]! - openStart;
     let p = lt + 2;
-    for (let i = 0; i < nameLength; i++) if (bytes[p + i] !== bytes[openStart + i]) return -1;
+    for (let i = 0; i < nameLength; i++) if (bytes[p + i] !== names[openStart + i]) return -1;
     p += nameLength;
     // What follows the name must be white space or ">", which also refuses a longer name.
     let c = bytes[p] ?? 0;

@@ -56,8 +56,25 @@ for (let c = 0; c < 0x80; c++)
  */
 export function scanSheet(bytes: Uint8Array, sharedStrings: readonly string[]): SheetRows | null {
   const sheet = new SheetScan(sharedStrings);
-  if (!SCANNER.scan(bytes, null, sheet)) return null;
-  return { headers: sheet.shape?.headers ?? [], rows: sheet.rows };
+  return SCANNER.scan(bytes, null, sheet) ? sheet.result() : null;
+}
+
+/** The worksheet read as its bytes arrive, with scanSheet's result for the whole part. */
+export interface SheetFeed {
+  /** The next piece of the part; false once the scan gave up. */
+  push(chunk: Uint8Array): boolean;
+  /** The part is complete: its header row and records, or null to read it otherwise. */
+  end(): SheetRows | null;
+}
+
+/** A SheetFeed: only the piece at hand and what is left of the element it cuts are held. */
+export function feedSheet(sharedStrings: readonly string[]): SheetFeed {
+  const sheet = new SheetScan(sharedStrings);
+  const scan = SCANNER.feed(sheet);
+  return {
+    push: (chunk) => scan.push(chunk),
+    end: () => (scan.end() ? sheet.result() : null),
+  };
 }
 
 class SheetScan implements ScanHandler {
@@ -89,6 +106,10 @@ class SheetScan implements ScanHandler {
 
   constructor(sharedStrings: readonly string[]) {
     this.#sharedStrings = sharedStrings;
+  }
+
+  result(): SheetRows {
+    return { headers: this.shape?.headers ?? [], rows: this.rows };
   }
 
   open(name: number, attributes: readonly (string | null)[]): boolean {

@@ -2,10 +2,17 @@ import type { Inflate } from "../platform/inflate.ts";
 import type { XmlParser } from "../platform/xml.ts";
 import { XmlError } from "../platform/xml.ts";
 import { parseSharedStrings, scanSharedStrings } from "./sharedStrings.ts";
-import { parseSheet, type SheetRecord } from "./sheet.ts";
-import { scanSheet } from "./sheetScan.ts";
+import { parseSheet, type SheetRecord, type SheetRows } from "./sheet.ts";
+import { feedSheet } from "./sheetScan.ts";
 import { utf8Decode } from "./utf8.ts";
-import { type InflateSettings, parseCentralDirectory, readEntry, XlsxError, type ZipEntry } from "./zip.ts";
+import {
+  feedEntry,
+  type InflateSettings,
+  parseCentralDirectory,
+  readEntry,
+  XlsxError,
+  type ZipEntry,
+} from "./zip.ts";
 
 export type { SheetRecord } from "./sheet.ts";
 
@@ -81,11 +88,28 @@ async function parseXlsx(
   }
   const sheetPath = findSheetPath(entries);
   if (sheetPath === undefined) throw new XlsxError("xlsx: no worksheet found in workbook");
-  const part = await readEntry(bytes, byName.get(sheetPath)!, settings);
-  const { headers, rows } =
-    (byteScan ? scanSheet(part, sharedStrings) : null) ??
-    readXml(sheetPath, () => parseSheet(xml, utf8Decode(part), sharedStrings));
+  const sheetEntry = byName.get(sheetPath)!;
+  const scanned = byteScan ? await feedSheetEntry(bytes, sheetEntry, settings, sharedStrings) : null;
+  if (scanned !== null) return { sheetName: sheetPath, ...scanned };
+  // The scan gave up, so the part is inflated again, whole, for the general tokenizer.
+  const part = await readEntry(bytes, sheetEntry, settings);
+  const { headers, rows } = readXml(sheetPath, () => parseSheet(xml, utf8Decode(part), sharedStrings));
   return { sheetName: sheetPath, headers, rows };
+}
+
+/**
+ * The worksheet scanned as it inflates, so that only a window of it is held; null when the scan gave
+ * up. A decompressor's failure (the cap included) is the read's failure, as it is for a whole part.
+ */
+async function feedSheetEntry(
+  bytes: Uint8Array,
+  entry: ZipEntry,
+  settings: InflateSettings,
+  sharedStrings: readonly string[],
+): Promise<SheetRows | null> {
+  const sheet = feedSheet(sharedStrings);
+  const fed = await feedEntry(bytes, entry, settings, (chunk) => sheet.push(chunk));
+  return fed ? sheet.end() : null;
 }
 
 /**

@@ -9,30 +9,50 @@ const INPUT_SLICE_BYTES = 16 * 1024;
 /** Raw inflate through the platform's DecompressionStream("deflate-raw"). */
 export const webInflate: Inflate = {
   async inflateRaw(data, maxOutputBytes) {
-    const stream = new DecompressionStream("deflate-raw");
-    const writer = stream.writable.getWriter();
-    const reader = stream.readable.getReader();
     const output = new InflateOutput(maxOutputBytes);
-    // The stream takes views of plain ArrayBuffers only; a view of shared memory is copied first.
-    const input: Uint8Array<ArrayBuffer> =
-      data.buffer instanceof ArrayBuffer ? (data as Uint8Array<ArrayBuffer>) : new Uint8Array(data);
-    const feeding = (async () => {
-      for (let offset = 0; offset < input.length; offset += INPUT_SLICE_BYTES) {
-        await writer.write(input.subarray(offset, offset + INPUT_SLICE_BYTES));
-      }
-      await writer.close();
-    })();
-    // A corrupt stream errors both sides; the reading side reports it, so the feeder's copy is dropped.
-    feeding.catch(() => {});
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return output.concat();
-        output.push(value);
-      }
-    } catch (error) {
-      if (error instanceof InflateLimitError) await reader.cancel(error).catch(() => {});
-      throw error;
-    }
+    await inflateRawInto(data, maxOutputBytes, (chunk) => {
+      output.push(chunk);
+      return true;
+    });
+    return output.concat();
   },
+  inflateRawInto,
 };
+
+async function inflateRawInto(
+  data: Uint8Array,
+  maxOutputBytes: number,
+  take: (chunk: Uint8Array) => boolean,
+): Promise<boolean> {
+  const stream = new DecompressionStream("deflate-raw");
+  const writer = stream.writable.getWriter();
+  const reader = stream.readable.getReader();
+  // The stream takes views of plain ArrayBuffers only; a view of shared memory is copied first.
+  const input: Uint8Array<ArrayBuffer> =
+    data.buffer instanceof ArrayBuffer ? (data as Uint8Array<ArrayBuffer>) : new Uint8Array(data);
+  // The feeder waits on each write, so the stream inflates no further ahead than its reader takes.
+  const feeding = (async () => {
+    for (let offset = 0; offset < input.length; offset += INPUT_SLICE_BYTES) {
+      await writer.write(input.subarray(offset, offset + INPUT_SLICE_BYTES));
+    }
+    await writer.close();
+  })();
+  // A corrupt stream errors both sides; the reading side reports it, so the feeder's copy is dropped.
+  feeding.catch(() => {});
+  let length = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return true;
+      length += value.length;
+      if (length > maxOutputBytes) throw new InflateLimitError(maxOutputBytes);
+      if (!take(value)) {
+        await reader.cancel().catch(() => {});
+        return false;
+      }
+    }
+  } catch (error) {
+    if (error instanceof InflateLimitError) await reader.cancel(error).catch(() => {});
+    throw error;
+  }
+}
