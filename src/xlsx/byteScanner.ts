@@ -128,22 +128,27 @@ export class ByteScanner {
   /**
    * A scan fed the part's bytes piece by piece, as a decompressor delivers them: it tells `handler`
    * what `scan` would tell it of the whole part, and holds only the piece at hand and what is left
-   * of the element it cuts. Values are made from the bytes.
+   * of the token it cuts. Values are made from the bytes. At the end it gives `result()`, or null
+   * when it gave up.
    */
-  feed(handler: ScanHandler): FedScan {
-    return new Scan(null, this.#elementNames, this.#attributeNames, handler);
+  feed<T>(handler: ScanHandler, result: () => T): PartFeed<T> {
+    const scan = new Scan(null, this.#elementNames, this.#attributeNames, handler);
+    return {
+      push: (chunk) => scan.push(chunk),
+      end: () => (scan.end() ? result() : null),
+    };
   }
 }
 
-/** A scan of a part that arrives in pieces. */
-export interface FedScan {
+/** A part read as it arrives, in pieces. */
+export interface PartFeed<T> {
   /**
-   * The next piece, handed over: the scan may hold it until a later piece ends the token it cuts.
-   * False once the scan gave up.
+   * The next piece, handed over: it may be held until a later piece ends the token it cuts. False
+   * once the scan gave up.
    */
   push(chunk: Uint8Array): boolean;
-  /** The part is complete: true when the scan read it whole, false when it gave up. */
-  end(): boolean;
+  /** The part is complete: what was read of it, or null to read it otherwise. */
+  end(): T | null;
 }
 
 const NO_BYTES = new Uint8Array(0);
@@ -177,7 +182,7 @@ function joined(pieces: readonly Uint8Array[], length: number): Uint8Array {
   return block;
 }
 
-class Scan implements ScannedPart, FedScan {
+class Scan implements ScannedPart {
   bytes: Uint8Array = NO_BYTES;
   #bytes: Uint8Array = NO_BYTES;
   readonly #text: string | null;
@@ -221,34 +226,51 @@ class Scan implements ScannedPart, FedScan {
 
   /** Reads the whole part. */
   whole(bytes: Uint8Array): boolean {
-    return this.#read(bytes, bytes.length, true);
+    return this.#readIn(bytes, 0, bytes.length) >= 0 && this.#complete();
   }
 
+  /** The next piece; false once the scan gave up. */
   push(chunk: Uint8Array): boolean {
     if (this.#gaveUp) return false;
     if (chunk.length === 0) return true;
-    const held = this.#held;
-    held.push(chunk);
-    this.#heldLength += chunk.length;
     // Every token that starts before the last "<" ends by it: markup stops at "<" (or gives up
     // there), and text runs up to it. What starts at it may go on in the next piece.
     const lastLt = chunk.lastIndexOf(LESS_THAN);
-    // One token this long is no spreadsheet program's: the part is left to be read whole.
-    if (lastLt < 0) return this.#heldLength <= MAX_HELD_BYTES || this.#giveUp();
-    const window = joined(held, this.#heldLength);
-    if (!this.#started && !headAtHand(window)) {
+    if (lastLt < 0 || !this.#started) {
+      this.#hold(chunk);
+      // One token this long is no spreadsheet program's: the part is left to be read whole.
+      if (lastLt < 0) return this.#heldLength <= MAX_HELD_BYTES || this.#giveUp();
+      const window = joined(this.#held, this.#heldLength);
       this.#held = [window];
-      return true;
+      return !headAtHand(window) || this.#readAndHold(window, 0, window.length - chunk.length + lastLt);
     }
-    return this.#read(window, window.length - chunk.length + lastLt, false);
+    let start = 0;
+    const heldLength = this.#heldLength;
+    if (heldLength > 0) {
+      // What is held ends by this piece's first "<": read it joined to the piece up to there, then
+      // the rest of the piece where it lies.
+      const firstLt = chunk.indexOf(LESS_THAN);
+      this.#hold(chunk.subarray(0, firstLt + 1));
+      const bridge = joined(this.#held, this.#heldLength);
+      const p = this.#readIn(bridge, 0, bridge.length - 1);
+      if (p < 0) return this.#giveUp();
+      start = p - heldLength;
+    }
+    return this.#readAndHold(chunk, start, lastLt);
   }
 
+  /** The part is complete: true when the scan read it whole. */
   end(): boolean {
     if (this.#gaveUp) return false;
     const rest = joined(this.#held, this.#heldLength);
     this.#held = [];
     this.#heldLength = 0;
-    return this.#read(rest, rest.length, true);
+    return this.#readIn(rest, 0, rest.length) >= 0 && this.#complete();
+  }
+
+  #hold(piece: Uint8Array): void {
+    this.#held.push(piece);
+    this.#heldLength += piece.length;
   }
 
   #giveUp(): false {
@@ -258,14 +280,29 @@ class Scan implements ScannedPart, FedScan {
     return false;
   }
 
+  /** Whether the part read so far is a whole document. */
+  #complete(): boolean {
+    return this.#depth === 0 && this.#seenRoot;
+  }
+
+  /** #readIn, then holds what is left of the window for the next piece; false when the scan gave up. */
+  #readAndHold(window: Uint8Array, start: number, limit: number): boolean {
+    const p = this.#readIn(window, start, limit);
+    if (p < 0) return this.#giveUp();
+    // A copy, so that the window it was cut from can go.
+    this.#held = p < window.length ? [window.slice(p)] : [];
+    this.#heldLength = window.length - p;
+    return true;
+  }
+
   /**
-   * Reads the tokens of `window` that start before `limit`; with `last`, the window ends the part.
-   * Keeps what is left for the next window, or gives up.
+   * Reads the tokens of `window` from `start` that start before `limit` (first the byte-order mark
+   * and the declaration, at the start of the part): the position after the last, or -1.
    */
-  #read(window: Uint8Array, limit: number, last: boolean): boolean {
+  #readIn(window: Uint8Array, start: number, limit: number): number {
     this.bytes = window;
     this.#bytes = window;
-    let p = 0;
+    let p = start;
     if (!this.#started) {
       this.#started = true;
       // The decoder drops a byte-order mark.
@@ -275,13 +312,7 @@ class Scan implements ScannedPart, FedScan {
       }
       p = this.#declaration(p);
     }
-    p = this.#tokens(p, limit);
-    if (p < 0) return this.#giveUp();
-    if (last) return this.#depth === 0 && this.#seenRoot;
-    // A copy, so that the window it was cut from can go.
-    this.#held = p < window.length ? [window.slice(p)] : [];
-    this.#heldLength = window.length - p;
-    return true;
+    return this.#tokens(p, limit);
   }
 
   /** The tokens from `p` on that start before `limit`: the position after the last, or -1. */

@@ -1,6 +1,6 @@
 import type { XmlElement, XmlParser } from "../platform/xml.ts";
 import { asciiBytes, spellsAt } from "./byteRuns.ts";
-import { ByteScanner, type ScanHandler, type ScannedPart } from "./byteScanner.ts";
+import { ByteScanner, type PartFeed, type ScanHandler, type ScannedPart } from "./byteScanner.ts";
 import { GREATER_THAN, PLAIN_IN_DOUBLE_QUOTES, PLAIN_TEXT, QUOTE } from "./xmlChars.ts";
 
 // The shared strings: one text per "si" item in document order, the "t" elements inside it at any
@@ -38,6 +38,12 @@ export function scanSharedStrings(bytes: Uint8Array, text: string): string[] | n
   if (text === "") return [];
   const strings = new SharedStringsScan();
   return SCANNER.scan(bytes, text, strings) ? strings.items : null;
+}
+
+/** The shared strings read as their bytes arrive, with scanSharedStrings's result for the whole part. */
+export function feedSharedStrings(): PartFeed<string[]> {
+  const strings = new SharedStringsScan();
+  return SCANNER.feed(strings, () => strings.items);
 }
 
 class SharedStringsScan implements ScanHandler {

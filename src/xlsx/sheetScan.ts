@@ -1,5 +1,11 @@
 import { asciiBytes, sameBytes, spells } from "./byteRuns.ts";
-import { ByteScanner, type ScanHandler, type ScannedPart, startTagClose } from "./byteScanner.ts";
+import {
+  ByteScanner,
+  type PartFeed,
+  type ScanHandler,
+  type ScannedPart,
+  startTagClose,
+} from "./byteScanner.ts";
 import { colIndexFromBytes, colIndexFromRef } from "./cellRef.ts";
 import { RecordShape } from "./recordShape.ts";
 import type { SheetRecord, SheetRows } from "./sheet.ts";
@@ -60,21 +66,9 @@ export function scanSheet(bytes: Uint8Array, sharedStrings: readonly string[]): 
 }
 
 /** The worksheet read as its bytes arrive, with scanSheet's result for the whole part. */
-export interface SheetFeed {
-  /** The next piece of the part; false once the scan gave up. */
-  push(chunk: Uint8Array): boolean;
-  /** The part is complete: its header row and records, or null to read it otherwise. */
-  end(): SheetRows | null;
-}
-
-/** A SheetFeed: only the piece at hand and what is left of the element it cuts are held. */
-export function feedSheet(sharedStrings: readonly string[]): SheetFeed {
+export function feedSheet(sharedStrings: readonly string[]): PartFeed<SheetRows> {
   const sheet = new SheetScan(sharedStrings);
-  const scan = SCANNER.feed(sheet);
-  return {
-    push: (chunk) => scan.push(chunk),
-    end: () => (scan.end() ? sheet.result() : null),
-  };
+  return SCANNER.feed(sheet, () => sheet.result());
 }
 
 class SheetScan implements ScanHandler {

@@ -1,8 +1,9 @@
 import type { Inflate } from "../platform/inflate.ts";
 import type { XmlParser } from "../platform/xml.ts";
 import { XmlError } from "../platform/xml.ts";
-import { parseSharedStrings, scanSharedStrings } from "./sharedStrings.ts";
-import { parseSheet, type SheetRecord, type SheetRows } from "./sheet.ts";
+import type { PartFeed } from "./byteScanner.ts";
+import { feedSharedStrings, parseSharedStrings } from "./sharedStrings.ts";
+import { parseSheet, type SheetRecord } from "./sheet.ts";
 import { feedSheet } from "./sheetScan.ts";
 import { utf8Decode } from "./utf8.ts";
 import {
@@ -78,38 +79,43 @@ async function parseXlsx(
   // A name listed twice stands for its later entry.
   const byName = new Map(entries.map((entry) => [entry.name, entry]));
   const sharedStringsEntry = byName.get(SHARED_STRINGS_PATH);
-  let sharedStrings: string[] = [];
-  if (sharedStringsEntry !== undefined) {
-    const part = await readEntry(bytes, sharedStringsEntry, settings);
-    const text = utf8Decode(part);
-    sharedStrings =
-      (byteScan ? scanSharedStrings(part, text) : null) ??
-      readXml(SHARED_STRINGS_PATH, () => parseSharedStrings(xml, text));
-  }
+  const sharedStrings =
+    sharedStringsEntry === undefined
+      ? []
+      : await readPart(bytes, sharedStringsEntry, settings, byteScan ? feedSharedStrings() : null, (text) =>
+          parseSharedStrings(xml, text),
+        );
   const sheetPath = findSheetPath(entries);
   if (sheetPath === undefined) throw new XlsxError("xlsx: no worksheet found in workbook");
-  const sheetEntry = byName.get(sheetPath)!;
-  const scanned = byteScan ? await feedSheetEntry(bytes, sheetEntry, settings, sharedStrings) : null;
-  if (scanned !== null) return { sheetName: sheetPath, ...scanned };
-  // The scan gave up, so the part is inflated again, whole, for the general tokenizer.
-  const part = await readEntry(bytes, sheetEntry, settings);
-  const { headers, rows } = readXml(sheetPath, () => parseSheet(xml, utf8Decode(part), sharedStrings));
+  const { headers, rows } = await readPart(
+    bytes,
+    byName.get(sheetPath)!,
+    settings,
+    byteScan ? feedSheet(sharedStrings) : null,
+    (text) => parseSheet(xml, text, sharedStrings),
+  );
   return { sheetName: sheetPath, headers, rows };
 }
 
 /**
- * The worksheet scanned as it inflates, so that only a window of it is held; null when the scan gave
- * up. A decompressor's failure (the cap included) is the read's failure, as it is for a whole part.
+ * One part: scanned as it inflates where `feed` is given, so that only a window of it is held; else,
+ * or when the scan gives up, inflated again, whole, and read by `parse` from its text. A
+ * decompressor's failure (the cap included) is the read's failure either way.
  */
-async function feedSheetEntry(
+async function readPart<T>(
   bytes: Uint8Array,
   entry: ZipEntry,
   settings: InflateSettings,
-  sharedStrings: readonly string[],
-): Promise<SheetRows | null> {
-  const sheet = feedSheet(sharedStrings);
-  const fed = await feedEntry(bytes, entry, settings, (chunk) => sheet.push(chunk));
-  return fed ? sheet.end() : null;
+  feed: PartFeed<T> | null,
+  parse: (text: string) => T,
+): Promise<T> {
+  if (feed !== null) {
+    const fed = await feedEntry(bytes, entry, settings, (chunk) => feed.push(chunk));
+    const scanned = fed ? feed.end() : null;
+    if (scanned !== null) return scanned;
+  }
+  const text = utf8Decode(await readEntry(bytes, entry, settings));
+  return readXml(entry.name, () => parse(text));
 }
 
 /**

@@ -1,26 +1,21 @@
 import fc from "fast-check";
 import { unzipSync } from "fflate";
 import { beforeAll, describe, expect, test } from "vitest";
-import { partBytes, worksheetText } from "./fixtures/scanDocuments.ts";
+import type { PartFeed } from "./byteScanner.ts";
+import { partBytes, sharedStringsText, worksheetText } from "./fixtures/scanDocuments.ts";
 import { realWorkbooks } from "./fixtures/workbooks.ts";
-import { scanSharedStrings } from "./sharedStrings.ts";
-import type { SheetRows } from "./sheet.ts";
+import { feedSharedStrings, scanSharedStrings } from "./sharedStrings.ts";
 import { feedSheet, scanSheet } from "./sheetScan.ts";
 import { utf8Decode } from "./utf8.ts";
 
-// The worksheet fed in pieces, cut anywhere (inside a tag, a name, a reference, a UTF-8 sequence, the
+// A part fed in pieces, cut anywhere (inside a tag, a name, a reference, a UTF-8 sequence, the
 // declaration), reads as the whole part does.
 
 const encoder = new TextEncoder();
 const SHARED = ["zero", "one", "two", "three", "four", "five", "six", "seven"];
 
 /** The part fed in pieces ending at `cuts` (ascending) and at its end; stops feeding once refused. */
-function fed(
-  bytes: Uint8Array,
-  cuts: readonly number[],
-  strings: readonly string[] = SHARED,
-): SheetRows | null {
-  const feed = feedSheet(strings);
+function fedTo<T>(feed: PartFeed<T>, bytes: Uint8Array, cuts: readonly number[]): T | null {
   let from = 0;
   for (const cut of [...cuts, bytes.length]) {
     // Copies, as a decompressor hands over fresh pieces.
@@ -32,6 +27,20 @@ function fed(
   }
   return feed.end();
 }
+
+const fed = (bytes: Uint8Array, cuts: readonly number[], strings: readonly string[] = SHARED) =>
+  fedTo(feedSheet(strings), bytes, cuts);
+
+/** Cut positions in a generated part, ascending. */
+const withCuts = (parts: fc.Arbitrary<Uint8Array>): fc.Arbitrary<[Uint8Array, number[]]> =>
+  parts.chain((bytes) =>
+    fc.tuple(
+      fc.constant(bytes),
+      fc
+        .uniqueArray(fc.integer({ min: 0, max: bytes.length }), { maxLength: 12 })
+        .map((cuts) => cuts.sort((a, b) => a - b)),
+    ),
+  );
 
 const everyPosition = (length: number): number[] => Array.from({ length: length + 1 }, (_, i) => i);
 
@@ -71,22 +80,9 @@ describe("feedSheet", () => {
 
   test("reads every generated part as the whole-part scan does, at any cuts", () => {
     fc.assert(
-      fc.property(
-        partBytes(worksheetText).chain((bytes) =>
-          fc.tuple(
-            fc.constant(bytes),
-            fc.uniqueArray(fc.integer({ min: 0, max: bytes.length }), { maxLength: 12 }),
-          ),
-        ),
-        ([bytes, cuts]) => {
-          expect(
-            fed(
-              bytes,
-              cuts.sort((a, b) => a - b),
-            ),
-          ).toEqual(scanSheet(bytes, SHARED));
-        },
-      ),
+      fc.property(withCuts(partBytes(worksheetText)), ([bytes, cuts]) => {
+        expect(fed(bytes, cuts)).toEqual(scanSheet(bytes, SHARED));
+      }),
       { numRuns: 3000 },
     );
   });
@@ -99,6 +95,34 @@ describe("feedSheet", () => {
     expect(scanSheet(bytes, SHARED)?.headers).toEqual([long]);
     const pieces = Array.from({ length: Math.ceil(bytes.length / 65536) - 1 }, (_, i) => (i + 1) * 65536);
     expect(fed(bytes, pieces)).toBeNull();
+  });
+});
+
+describe("feedSharedStrings", () => {
+  const SMALL_STRINGS =
+    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<sst xmlns="urn:main" count="4" uniqueCount="4">' +
+    '<si><t xml:space="preserve">Order ID</t></si><si><t>é &amp; 🍮</t></si><si/>' +
+    '<si><r><rPr><b/></rPr><t>Bo</t></r><r><t>ld&#x1F36E;</t></r><rPh sb="0" eb="1"><t>ふ</t></rPh></si></sst>';
+
+  test("reads the small part as the whole-part scan does, cut at any byte or byte by byte", () => {
+    const bytes = encoder.encode(SMALL_STRINGS);
+    const whole = scanSharedStrings(bytes, utf8Decode(bytes));
+    expect(whole).toEqual(["Order ID", "é & 🍮", "", "Bold🍮ふ"]);
+    for (const cut of everyPosition(bytes.length))
+      expect({ cut, strings: fedTo(feedSharedStrings(), bytes, [cut]) }).toEqual({ cut, strings: whole });
+    expect(fedTo(feedSharedStrings(), bytes, everyPosition(bytes.length))).toEqual(whole);
+  });
+
+  test("reads every generated part as the whole-part scan of its text does, at any cuts", () => {
+    fc.assert(
+      fc.property(withCuts(partBytes(sharedStringsText)), ([bytes, cuts]) => {
+        const text = utf8Decode(bytes);
+        // An empty text gives no strings without a scan; a fed scan leaves it to be read otherwise.
+        const whole = text === "" ? null : scanSharedStrings(bytes, text);
+        expect(fedTo(feedSharedStrings(), bytes, cuts)).toEqual(whole);
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 
