@@ -1,4 +1,5 @@
 import type { XmlElement, XmlParser } from "../platform/xml.ts";
+import { AsciiBatch } from "./asciiBatch.ts";
 import { asciiBytes, spellsAt } from "./byteRuns.ts";
 import { ByteScanner, type PartFeed, type ScanHandler, type ScannedPart } from "./byteScanner.ts";
 import { GREATER_THAN, PLAIN_IN_DOUBLE_QUOTES, PLAIN_TEXT, QUOTE } from "./xmlChars.ts";
@@ -43,11 +44,21 @@ export function scanSharedStrings(bytes: Uint8Array, text: string): string[] | n
 /** The shared strings read as their bytes arrive, with scanSharedStrings's result for the whole part. */
 export function feedSharedStrings(): PartFeed<string[]> {
   const strings = new SharedStringsScan();
-  return SCANNER.feed(strings, () => strings.items);
+  const batch = new AsciiBatch(strings.items);
+  strings.batch = batch;
+  return SCANNER.feed(strings, () => {
+    batch.flush();
+    return strings.items;
+  });
 }
 
 class SharedStringsScan implements ScanHandler {
   readonly items: string[] = [];
+  /**
+   * Where the usual items' texts are made when the part is read from its bytes alone (a slice of the
+   * decoded part is cheaper where there is one).
+   */
+  batch: AsciiBatch | null = null;
   wantsText = false;
   #inItem = false;
   #item = "";
@@ -86,7 +97,12 @@ class SharedStringsScan implements ScanHandler {
     const text = ++p;
     while (PLAIN_TEXT[bytes[p] ?? 0] === 1) p++;
     if (!spellsAt(bytes, p, ITEM_END)) return -1;
-    this.items.push(part.ascii(text, p));
+    if (this.batch === null) {
+      this.items.push(part.ascii(text, p));
+    } else {
+      this.batch.add(bytes, text, p, this.items.length);
+      this.items.push("");
+    }
     return p + ITEM_END.length;
   }
 

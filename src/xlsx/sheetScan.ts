@@ -8,6 +8,7 @@ import {
 } from "./byteScanner.ts";
 import { colIndexFromBytes, colIndexFromRef } from "./cellRef.ts";
 import { RecordShape } from "./recordShape.ts";
+import { RepeatedTexts } from "./repeatedTexts.ts";
 import type { SheetRecord, SheetRows } from "./sheet.ts";
 import {
   CAPITAL_A,
@@ -97,6 +98,7 @@ class SheetScan implements ScanHandler {
   /** Attribute name extents of the cell being read quickly. */
   readonly #quickStart = new Int32Array(MAX_QUICK_ATTRIBUTES);
   readonly #quickEnd = new Int32Array(MAX_QUICK_ATTRIBUTES);
+  readonly #repeated = new RepeatedTexts();
 
   constructor(sharedStrings: readonly string[]) {
     this.#sharedStrings = sharedStrings;
@@ -257,7 +259,7 @@ class SheetScan implements ScanHandler {
       const strings = this.#sharedStrings;
       value = index >= 0 && index < strings.length ? strings[index]! : "";
     } else if (text >= 0 && !spells(bytes, type, typeEnd, INLINE_STR)) {
-      value = part.ascii(text, textEnd);
+      value = this.#repeated.text(part, text, textEnd);
     }
     this.#addCell(column, value);
     return p;
