@@ -134,7 +134,7 @@ export async function runReaderBench(bench: BenchContext, wanted: ReadonlySet<st
     }
     if (wanted.has("reader-floor")) {
       const floor = series("export-100k/floor", "reader-floor: inflate both parts + one scan");
-      bench.goal({ name: "reader-floor", ratio: ratioOf(ours, floor), op: "<=", target: 5 });
+      bench.goal({ name: "reader-floor", ratio: ratioOf(ours, floor), op: "<=", target: 1.2 });
     }
   }
 
@@ -153,7 +153,7 @@ export async function runReaderBench(bench: BenchContext, wanted: ReadonlySet<st
       peaks.ours,
     );
     const peer = bench.record("reader-100k-memory: SheetJS, renderer peak growth", "MiB", peaks.sheetjs);
-    bench.goal({ name: "reader-100k-memory", ratio: ratioOf(ours, peer), op: "<=", target: 0.6 });
+    bench.goal({ name: "reader-100k-memory", ratio: ratioOf(ours, peer), op: "<=", target: 0.2 });
     bench.note(
       "memory is the renderer's peak resident size (Linux VmHWM, reset through clear_refs) above its size just before the parse, the workbook already loaded, one parse per fresh page",
     );
