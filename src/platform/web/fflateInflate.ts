@@ -1,29 +1,13 @@
 import { Inflate as StreamingInflate } from "fflate";
 import { type Inflate, InflateLimitError } from "../inflate.ts";
-import { InflateOutput } from "../inflateOutput.ts";
+import { piecewiseInflate } from "../inflateOutput.ts";
 
 // Fed by slices for the same reason as the stream version: the cap is checked after each slice, so
 // the output can pass it by at most one slice's worth (about 16.5 MiB) before inflating stops.
 const INPUT_SLICE_BYTES = 16 * 1024;
 
 /** Raw inflate in plain JavaScript (fflate), for platforms without DecompressionStream("deflate-raw"). */
-export const fflateInflate: Inflate = {
-  async inflateRaw(data, maxOutputBytes) {
-    const output = new InflateOutput(maxOutputBytes);
-    await inflateRawInto(data, maxOutputBytes, (chunk) => {
-      output.push(chunk);
-      return true;
-    });
-    return output.concat();
-  },
-  inflateRawInto,
-};
-
-async function inflateRawInto(
-  data: Uint8Array,
-  maxOutputBytes: number,
-  take: (chunk: Uint8Array) => boolean,
-): Promise<boolean> {
+export const fflateInflate: Inflate = piecewiseInflate(async (data, maxOutputBytes, take) => {
   // fflate returns nothing for no input; a DEFLATE stream holds at least its final block.
   if (data.length === 0) throw new Error("unexpected EOF");
   let length = 0;
@@ -42,4 +26,4 @@ async function inflateRawInto(
     offset = end;
   } while (offset < data.length && taking);
   return taking;
-}
+});

@@ -1,29 +1,13 @@
 import type { Inflate } from "../inflate.ts";
 import { InflateLimitError } from "../inflate.ts";
-import { InflateOutput } from "../inflateOutput.ts";
+import { piecewiseInflate } from "../inflateOutput.ts";
 
 // Input goes in by slices so that the output count is checked between small steps: one 16 KiB slice
 // of DEFLATE inflates to at most about 16.5 MiB (the format's ratio tops out near 1032:1).
 const INPUT_SLICE_BYTES = 16 * 1024;
 
 /** Raw inflate through the platform's DecompressionStream("deflate-raw"). */
-export const webInflate: Inflate = {
-  async inflateRaw(data, maxOutputBytes) {
-    const output = new InflateOutput(maxOutputBytes);
-    await inflateRawInto(data, maxOutputBytes, (chunk) => {
-      output.push(chunk);
-      return true;
-    });
-    return output.concat();
-  },
-  inflateRawInto,
-};
-
-async function inflateRawInto(
-  data: Uint8Array,
-  maxOutputBytes: number,
-  take: (chunk: Uint8Array) => boolean,
-): Promise<boolean> {
+export const webInflate: Inflate = piecewiseInflate(async (data, maxOutputBytes, take) => {
   const stream = new DecompressionStream("deflate-raw");
   const writer = stream.writable.getWriter();
   const reader = stream.readable.getReader();
@@ -55,4 +39,4 @@ async function inflateRawInto(
     if (error instanceof InflateLimitError) await reader.cancel(error).catch(() => {});
     throw error;
   }
-}
+});
