@@ -99,12 +99,10 @@ export async function runReaderBench(bench: BenchContext, wanted: ReadonlySet<st
     for (const kind of ["ours", "sheetjs", "floor"] as const) await reader.run(kind, "export-10k");
     const plan: Array<[keyof typeof sizes, number, readonly ReaderKind[]]> = [];
     if (wanted.has("reader-10k")) plan.push(["export-10k", bench.reps(7, 3), ["ours", "sheetjs"]]);
-    if (wanted.has("reader-100k") || wanted.has("reader-floor")) {
-      const kinds: ReaderKind[] = ["ours"];
-      if (wanted.has("reader-100k")) kinds.push("sheetjs");
-      if (wanted.has("reader-floor")) kinds.push("floor");
-      plan.push(["export-100k", bench.reps(3, 1), kinds]);
-    }
+    if (wanted.has("reader-100k")) plan.push(["export-100k", bench.reps(3, 1), ["ours", "sheetjs"]]);
+    // The floor goal leaves the reader a fifth more time, less than one pair swings while other work
+    // shares the machine: so more pairs, each with the reader's run next to the floor's.
+    if (wanted.has("reader-floor")) plan.push(["export-100k", bench.reps(7, 1), ["ours", "floor"]]);
     for (const [name, reps, kinds] of plan) {
       for (let rep = 0; rep < reps; rep++) {
         for (const kind of kinds) {
@@ -134,7 +132,7 @@ export async function runReaderBench(bench: BenchContext, wanted: ReadonlySet<st
     }
     if (wanted.has("reader-floor")) {
       const floor = series("export-100k/floor", "reader-floor: inflate both parts + one scan");
-      bench.goal({ name: "reader-floor", ratio: ratioOf(ours, floor), op: "<=", target: 5 });
+      bench.goal({ name: "reader-floor", ratio: ratioOf(ours, floor), op: "<=", target: 1.2 });
     }
   }
 
@@ -153,7 +151,7 @@ export async function runReaderBench(bench: BenchContext, wanted: ReadonlySet<st
       peaks.ours,
     );
     const peer = bench.record("reader-100k-memory: SheetJS, renderer peak growth", "MiB", peaks.sheetjs);
-    bench.goal({ name: "reader-100k-memory", ratio: ratioOf(ours, peer), op: "<=", target: 0.6 });
+    bench.goal({ name: "reader-100k-memory", ratio: ratioOf(ours, peer), op: "<=", target: 0.2 });
     bench.note(
       "memory is the renderer's peak resident size (Linux VmHWM, reset through clear_refs) above its size just before the parse, the workbook already loaded, one parse per fresh page",
     );

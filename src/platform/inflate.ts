@@ -8,6 +8,16 @@ export interface Inflate {
    * or cut short.
    */
   inflateRaw(data: Uint8Array, maxOutputBytes: number): Promise<Uint8Array>;
+  /**
+   * Optional: the inflated bytes handed to `take` in order as they come, none of them kept, so that
+   * the whole output is never held at once; `take` returns false to stop inflating there. Resolves
+   * true once the stream ended, false when `take` stopped it; rejects as inflateRaw does.
+   */
+  inflateRawInto?(
+    data: Uint8Array,
+    maxOutputBytes: number,
+    take: (chunk: Uint8Array) => boolean,
+  ): Promise<boolean>;
 }
 
 /** The inflated output passed the caller's cap; inflating stopped there. */

@@ -1,4 +1,4 @@
-import { InflateLimitError } from "./inflate.ts";
+import { type Inflate, InflateLimitError } from "./inflate.ts";
 
 /** Gathers a decompressor's output chunks, failing as soon as their total passes the cap. */
 export class InflateOutput {
@@ -25,4 +25,21 @@ export class InflateOutput {
     }
     return out;
   }
+}
+
+type InflateInto = NonNullable<Inflate["inflateRawInto"]>;
+
+/** A decompressor made of its inflateRawInto: inflateRaw gathers every piece into one block. */
+export function piecewiseInflate(inflateRawInto: InflateInto): Inflate {
+  return {
+    async inflateRaw(data, maxOutputBytes) {
+      const output = new InflateOutput(maxOutputBytes);
+      await inflateRawInto(data, maxOutputBytes, (chunk) => {
+        output.push(chunk);
+        return true;
+      });
+      return output.concat();
+    },
+    inflateRawInto,
+  };
 }

@@ -106,6 +106,12 @@ export function asciiText(bytes: Uint8Array, start: number, end: number): string
         bytes[s + 7]!,
       );
     default:
-      return utf8Decode(bytes.subarray(start, end));
+      // A call into the platform's decoder costs more than making a short text from its codes.
+      return end - start <= MAX_CODES_AT_ONCE
+        ? Reflect.apply(String.fromCharCode, null, bytes.subarray(start, end))
+        : utf8Decode(bytes.subarray(start, end));
   }
 }
+
+/** Longer ASCII runs go through the decoder; shorter ones are passed to fromCharCode whole. */
+const MAX_CODES_AT_ONCE = 256;

@@ -99,6 +99,7 @@ export interface ScanHandler {
 
 /** What a handler's readElement sees of the part. */
 export interface ScannedPart {
+  /** The bytes at hand: the whole part, or the window of it a fed scan holds now. */
   readonly bytes: Uint8Array;
   /** The text of bytes[start, end), which must be ASCII, ahead of where the scanner stands. */
   ascii(start: number, end: number): string;
@@ -121,13 +122,69 @@ export class ByteScanner {
    * to be dropped).
    */
   scan(bytes: Uint8Array, text: string | null, handler: ScanHandler): boolean {
-    return new Scan(bytes, text, this.#elementNames, this.#attributeNames, handler).run();
+    return new Scan(text, this.#elementNames, this.#attributeNames, handler).whole(bytes);
+  }
+
+  /**
+   * A scan fed the part's bytes piece by piece, as a decompressor delivers them: it tells `handler`
+   * what `scan` would tell it of the whole part, and holds only the piece at hand and what is left
+   * of the token it cuts. Values are made from the bytes. At the end it gives `result()`, or null
+   * when it gave up.
+   */
+  feed<T>(handler: ScanHandler, result: () => T): PartFeed<T> {
+    const scan = new Scan(null, this.#elementNames, this.#attributeNames, handler);
+    return {
+      push: (chunk) => scan.push(chunk),
+      end: () => (scan.end() ? result() : null),
+    };
   }
 }
 
+/** A part read as it arrives, in pieces. */
+export interface PartFeed<T> {
+  /**
+   * The next piece, handed over: it may be held until a later piece ends the token it cuts. False
+   * once the scan gave up.
+   */
+  push(chunk: Uint8Array): boolean;
+  /** The part is complete: what was read of it, or null to read it otherwise. */
+  end(): T | null;
+}
+
+const NO_BYTES = new Uint8Array(0);
+/**
+ * Whether the start of a part tells all that #declaration reads of it: a ">" past where "<?xml" ends
+ * (a declaration ends at its first ">", and nothing before it can be cut off), or as many bytes as
+ * the longest declaration taken.
+ */
+function headAtHand(start: Uint8Array): boolean {
+  const afterDeclarationStart = BYTE_ORDER_MARK.length + DECLARATION_START.length;
+  return (
+    start.length >= afterDeclarationStart + MAX_DECLARATION_BYTES ||
+    start.indexOf(GREATER_THAN, afterDeclarationStart) >= 0
+  );
+}
+/**
+ * The most a fed scan holds before it gives up: far more than one cell's text takes (a cell holds at
+ * most 32,767 characters, a few bytes each even as references).
+ */
+const MAX_HELD_BYTES = 4 * 1024 * 1024;
+
+/** The pieces as one block. */
+function joined(pieces: readonly Uint8Array[], length: number): Uint8Array {
+  if (pieces.length === 1) return pieces[0]!;
+  const block = new Uint8Array(length);
+  let offset = 0;
+  for (const piece of pieces) {
+    block.set(piece, offset);
+    offset += piece.length;
+  }
+  return block;
+}
+
 class Scan implements ScannedPart {
-  readonly bytes: Uint8Array;
-  readonly #bytes: Uint8Array;
+  bytes: Uint8Array = NO_BYTES;
+  #bytes: Uint8Array = NO_BYTES;
   readonly #text: string | null;
   readonly #elementNames: NameSet;
   readonly #attributeNames: NameSet;
@@ -136,11 +193,18 @@ class Scan implements ScannedPart {
   #shift = 0;
   #seenRoot = false;
   /**
-   * Open elements, outermost first, OPEN_FIELDS numbers each: where the name starts and ends in the
-   * bytes, its watched index (or -1), and the count of prefixes in scope before it.
+   * Open elements, outermost first, OPEN_FIELDS numbers each: where the name starts and ends in
+   * #openNames, its watched index (or -1), and the count of prefixes in scope before it.
    */
   #depth = 0;
   #open = new Int32Array(OPEN_FIELDS * 16);
+  /** The names of the open elements, one after another: a fed scan's earlier pieces are gone. */
+  #openNames = new Uint8Array(256);
+  /** What a fed scan holds of its pieces: from the start of the token the last window cut, on. */
+  #held: Uint8Array[] = [];
+  #heldLength = 0;
+  #started = false;
+  #gaveUp = false;
   readonly #namespaces = new NamespaceScope();
   /** Values of the watched attributes of the tag being read. */
   readonly #values: (string | null)[];
@@ -152,15 +216,7 @@ class Scan implements ScannedPart {
   #valueText = "";
   #nameHasColon = false;
 
-  constructor(
-    bytes: Uint8Array,
-    text: string | null,
-    elementNames: NameSet,
-    attributeNames: NameSet,
-    handler: ScanHandler,
-  ) {
-    this.bytes = bytes;
-    this.#bytes = bytes;
+  constructor(text: string | null, elementNames: NameSet, attributeNames: NameSet, handler: ScanHandler) {
     this.#text = text;
     this.#elementNames = elementNames;
     this.#attributeNames = attributeNames;
@@ -168,19 +224,104 @@ class Scan implements ScannedPart {
     this.#values = new Array<string | null>(attributeNames.size).fill(null);
   }
 
-  run(): boolean {
-    const bytes = this.#bytes;
-    const length = bytes.length;
-    let p = 0;
-    // The decoder drops a byte-order mark.
-    if (spellsAt(bytes, 0, BYTE_ORDER_MARK)) {
-      p = 3;
-      this.#shift = 3;
+  /** Reads the whole part. */
+  whole(bytes: Uint8Array): boolean {
+    return this.#readIn(bytes, 0, bytes.length) >= 0 && this.#complete();
+  }
+
+  /** The next piece; false once the scan gave up. */
+  push(chunk: Uint8Array): boolean {
+    if (this.#gaveUp) return false;
+    if (chunk.length === 0) return true;
+    // Every token that starts before the last "<" ends by it: markup stops at "<" (or gives up
+    // there), and text runs up to it. What starts at it may go on in the next piece.
+    const lastLt = chunk.lastIndexOf(LESS_THAN);
+    if (lastLt < 0 || !this.#started) {
+      this.#hold(chunk);
+      // One token this long is no spreadsheet program's: the part is left to be read whole.
+      if (lastLt < 0) return this.#heldLength <= MAX_HELD_BYTES || this.#giveUp();
+      const window = joined(this.#held, this.#heldLength);
+      this.#held = [window];
+      return !headAtHand(window) || this.#readAndHold(window, 0, window.length - chunk.length + lastLt);
     }
-    p = this.#declaration(p);
+    let start = 0;
+    const heldLength = this.#heldLength;
+    if (heldLength > 0) {
+      // What is held ends by this piece's first "<": read it joined to the piece up to there, then
+      // the rest of the piece where it lies.
+      const firstLt = chunk.indexOf(LESS_THAN);
+      this.#hold(chunk.subarray(0, firstLt + 1));
+      const bridge = joined(this.#held, this.#heldLength);
+      const p = this.#readIn(bridge, 0, bridge.length - 1);
+      if (p < 0) return this.#giveUp();
+      start = p - heldLength;
+    }
+    return this.#readAndHold(chunk, start, lastLt);
+  }
+
+  /** The part is complete: true when the scan read it whole. */
+  end(): boolean {
+    if (this.#gaveUp) return false;
+    const rest = joined(this.#held, this.#heldLength);
+    this.#held = [];
+    this.#heldLength = 0;
+    return this.#readIn(rest, 0, rest.length) >= 0 && this.#complete();
+  }
+
+  #hold(piece: Uint8Array): void {
+    this.#held.push(piece);
+    this.#heldLength += piece.length;
+  }
+
+  #giveUp(): false {
+    this.#gaveUp = true;
+    this.#held = [];
+    this.#heldLength = 0;
+    return false;
+  }
+
+  /** Whether the part read so far is a whole document. */
+  #complete(): boolean {
+    return this.#depth === 0 && this.#seenRoot;
+  }
+
+  /** #readIn, then holds what is left of the window for the next piece; false when the scan gave up. */
+  #readAndHold(window: Uint8Array, start: number, limit: number): boolean {
+    const p = this.#readIn(window, start, limit);
+    if (p < 0) return this.#giveUp();
+    // A copy, so that the window it was cut from can go.
+    this.#held = p < window.length ? [window.slice(p)] : [];
+    this.#heldLength = window.length - p;
+    return true;
+  }
+
+  /**
+   * Reads the tokens of `window` from `start` that start before `limit` (first the byte-order mark
+   * and the declaration, at the start of the part): the position after the last, or -1.
+   */
+  #readIn(window: Uint8Array, start: number, limit: number): number {
+    this.bytes = window;
+    this.#bytes = window;
+    let p = start;
+    if (!this.#started) {
+      this.#started = true;
+      // The decoder drops a byte-order mark.
+      if (spellsAt(window, 0, BYTE_ORDER_MARK)) {
+        p = 3;
+        this.#shift = 3;
+      }
+      p = this.#declaration(p);
+    }
+    return this.#tokens(p, limit);
+  }
+
+  /** The tokens from `p` on that start before `limit`: the position after the last, or -1. */
+  #tokens(start: number, limit: number): number {
+    const bytes = this.#bytes;
     const handler = this.#handler;
     const readsElements = handler.readElement !== undefined;
-    while (p >= 0 && p < length) {
+    let p = start;
+    while (p >= 0 && p < limit) {
       if (bytes[p] !== LESS_THAN) {
         p = this.#textRun(p);
         continue;
@@ -189,13 +330,13 @@ class Scan implements ScannedPart {
       if (next === SLASH) {
         p = this.#endTag(p);
       } else if (next === BANG || next === QUESTION) {
-        return false;
+        return -1;
       } else {
         const end = readsElements && this.#depth > 0 ? handler.readElement!(p, this) : -1;
         p = end >= 0 ? end : this.#startTag(p);
       }
     }
-    return p >= 0 && this.#depth === 0 && this.#seenRoot;
+    return p;
   }
 
   ascii(start: number, end: number): string {
@@ -427,8 +568,17 @@ class Scan implements ScannedPart {
       open.set(this.#open);
       this.#open = open;
     }
-    open[at] = nameStart;
-    open[at + 1] = nameEnd;
+    const namesAt = depth === 0 ? 0 : open[at - OPEN_FIELDS + 1]!;
+    const namesEnd = namesAt + nameEnd - nameStart;
+    if (namesEnd > this.#openNames.length) {
+      const names = new Uint8Array(Math.max(namesEnd, this.#openNames.length * 2));
+      names.set(this.#openNames);
+      this.#openNames = names;
+    }
+    const names = this.#openNames;
+    for (let i = namesAt, from = nameStart; i < namesEnd; i++, from++) names[i] = bytes[from]!;
+    open[at] = namesAt;
+    open[at + 1] = namesEnd;
     open[at + 2] = watched;
     open[at + 3] = scopeMark;
     this.#depth = depth + 1;
@@ -493,10 +643,11 @@ class Scan implements ScannedPart {
     const bytes = this.#bytes;
     const open = this.#open;
     const at = depth * OPEN_FIELDS;
+    const names = this.#openNames;
     const openStart = open[at]!;
     const nameLength = open[at + 1]! - openStart;
     let p = lt + 2;
-    for (let i = 0; i < nameLength; i++) if (bytes[p + i] !== bytes[openStart + i]) return -1;
+    for (let i = 0; i < nameLength; i++) if (bytes[p + i] !== names[openStart + i]) return -1;
     p += nameLength;
     // What follows the name must be white space or ">", which also refuses a longer name.
     let c = bytes[p] ?? 0;

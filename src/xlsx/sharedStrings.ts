@@ -1,6 +1,7 @@
 import type { XmlElement, XmlParser } from "../platform/xml.ts";
+import { AsciiBatch } from "./asciiBatch.ts";
 import { asciiBytes, spellsAt } from "./byteRuns.ts";
-import { ByteScanner, type ScanHandler, type ScannedPart } from "./byteScanner.ts";
+import { ByteScanner, type PartFeed, type ScanHandler, type ScannedPart } from "./byteScanner.ts";
 import { GREATER_THAN, PLAIN_IN_DOUBLE_QUOTES, PLAIN_TEXT, QUOTE } from "./xmlChars.ts";
 
 // The shared strings: one text per "si" item in document order, the "t" elements inside it at any
@@ -40,8 +41,24 @@ export function scanSharedStrings(bytes: Uint8Array, text: string): string[] | n
   return SCANNER.scan(bytes, text, strings) ? strings.items : null;
 }
 
+/** The shared strings read as their bytes arrive, with scanSharedStrings's result for the whole part. */
+export function feedSharedStrings(): PartFeed<string[]> {
+  const strings = new SharedStringsScan();
+  const batch = new AsciiBatch(strings.items);
+  strings.batch = batch;
+  return SCANNER.feed(strings, () => {
+    batch.flush();
+    return strings.items;
+  });
+}
+
 class SharedStringsScan implements ScanHandler {
   readonly items: string[] = [];
+  /**
+   * Where the usual items' texts are made when the part is read from its bytes alone (a slice of the
+   * decoded part is cheaper where there is one).
+   */
+  batch: AsciiBatch | null = null;
   wantsText = false;
   #inItem = false;
   #item = "";
@@ -80,7 +97,12 @@ class SharedStringsScan implements ScanHandler {
     const text = ++p;
     while (PLAIN_TEXT[bytes[p] ?? 0] === 1) p++;
     if (!spellsAt(bytes, p, ITEM_END)) return -1;
-    this.items.push(part.ascii(text, p));
+    if (this.batch === null) {
+      this.items.push(part.ascii(text, p));
+    } else {
+      this.batch.add(bytes, text, p, this.items.length);
+      this.items.push("");
+    }
     return p + ITEM_END.length;
   }
 

@@ -1,7 +1,8 @@
 import { asciiBytes, sameBytes, spells } from "./byteRuns.ts";
-import { ByteScanner, type ScanHandler, type ScannedPart, startTagClose } from "./byteScanner.ts";
+import { ByteScanner, type PartFeed, type ScanHandler, type ScannedPart } from "./byteScanner.ts";
 import { colIndexFromBytes, colIndexFromRef } from "./cellRef.ts";
 import { RecordShape } from "./recordShape.ts";
+import { RepeatedTexts } from "./repeatedTexts.ts";
 import type { SheetRecord, SheetRows } from "./sheet.ts";
 import {
   CAPITAL_A,
@@ -56,8 +57,13 @@ for (let c = 0; c < 0x80; c++)
  */
 export function scanSheet(bytes: Uint8Array, sharedStrings: readonly string[]): SheetRows | null {
   const sheet = new SheetScan(sharedStrings);
-  if (!SCANNER.scan(bytes, null, sheet)) return null;
-  return { headers: sheet.shape?.headers ?? [], rows: sheet.rows };
+  return SCANNER.scan(bytes, null, sheet) ? sheet.result() : null;
+}
+
+/** The worksheet read as its bytes arrive, with scanSheet's result for the whole part. */
+export function feedSheet(sharedStrings: readonly string[]): PartFeed<SheetRows> {
+  const sheet = new SheetScan(sharedStrings);
+  return SCANNER.feed(sheet, () => sheet.result());
 }
 
 class SheetScan implements ScanHandler {
@@ -86,9 +92,14 @@ class SheetScan implements ScanHandler {
   /** Attribute name extents of the cell being read quickly. */
   readonly #quickStart = new Int32Array(MAX_QUICK_ATTRIBUTES);
   readonly #quickEnd = new Int32Array(MAX_QUICK_ATTRIBUTES);
+  readonly #repeated = new RepeatedTexts();
 
   constructor(sharedStrings: readonly string[]) {
     this.#sharedStrings = sharedStrings;
+  }
+
+  result(): SheetRows {
+    return { headers: this.shape?.headers ?? [], rows: this.rows };
   }
 
   open(name: number, attributes: readonly (string | null)[]): boolean {
@@ -186,22 +197,42 @@ class SheetScan implements ScanHandler {
     let type = -1;
     let typeEnd = -1;
     let selfClosing = false;
+    // One-letter attribute names seen so far, by letter, small and capital apart.
+    let smallLetters = 0;
+    let capitalLetters = 0;
     let p = lt + 2;
+    // The tag closes as startTagClose reads it, written out here: this runs for nearly every cell.
     for (;;) {
-      const close = startTagClose(bytes, p);
-      if (close !== 0) {
-        if (close < 0) return -1;
-        p += close;
-        selfClosing = close === 2;
+      const c = bytes[p];
+      if (c === GREATER_THAN) {
+        p += 1;
         break;
       }
-      if (bytes[p] !== SPACE || attributes === MAX_QUICK_ATTRIBUTES) return -1;
+      if (c === SLASH) {
+        if (bytes[p + 1] !== GREATER_THAN) return -1;
+        p += 2;
+        selfClosing = true;
+        break;
+      }
+      if (c !== SPACE || attributes === MAX_QUICK_ATTRIBUTES) return -1;
       const name = ++p;
       while (LETTER[bytes[p] ?? 0] === 1) p++;
       const nameEnd = p;
       if (name === nameEnd || bytes[p] !== EQUALS || bytes[p + 1] !== QUOTE) return -1;
-      for (let i = 0; i < attributes; i++)
-        if (sameBytes(bytes, starts[i]!, ends[i]!, name, nameEnd)) return -1;
+      if (nameEnd - name === 1) {
+        const letter = bytes[name]!;
+        const bit = 1 << (letter & 31);
+        if (letter >= SMALL_A) {
+          if ((smallLetters & bit) !== 0) return -1;
+          smallLetters |= bit;
+        } else {
+          if ((capitalLetters & bit) !== 0) return -1;
+          capitalLetters |= bit;
+        }
+      } else {
+        for (let i = 0; i < attributes; i++)
+          if (sameBytes(bytes, starts[i]!, ends[i]!, name, nameEnd)) return -1;
+      }
       starts[attributes] = name;
       ends[attributes] = nameEnd;
       attributes++;
@@ -228,10 +259,24 @@ class SheetScan implements ScanHandler {
         text = p;
         while (PLAIN_TEXT[bytes[p] ?? 0] === 1) p++;
         textEnd = p;
-        if (!isEndTag(bytes, p, SMALL_V)) return -1;
+        // "</v>"
+        if (
+          bytes[p] !== LESS_THAN ||
+          bytes[p + 1] !== SLASH ||
+          bytes[p + 2] !== SMALL_V ||
+          bytes[p + 3] !== GREATER_THAN
+        )
+          return -1;
         p += 4;
       }
-      if (!isEndTag(bytes, p, SMALL_C)) return -1;
+      // "</c>"
+      if (
+        bytes[p] !== LESS_THAN ||
+        bytes[p + 1] !== SLASH ||
+        bytes[p + 2] !== SMALL_C ||
+        bytes[p + 3] !== GREATER_THAN
+      )
+        return -1;
       p += 4;
     }
     const column = reference < 0 ? -1 : colIndexFromBytes(bytes, reference, referenceEnd);
@@ -242,7 +287,7 @@ class SheetScan implements ScanHandler {
       const strings = this.#sharedStrings;
       value = index >= 0 && index < strings.length ? strings[index]! : "";
     } else if (text >= 0 && !spells(bytes, type, typeEnd, INLINE_STR)) {
-      value = part.ascii(text, textEnd);
+      value = this.#repeated.text(part, text, textEnd);
     }
     this.#addCell(column, value);
     return p;
@@ -314,14 +359,4 @@ function quickIndex(bytes: Uint8Array, start: number, end: number, part: Scanned
     index = index * 10 + digit;
   }
   return index;
-}
-
-/** `</` name `>` at `p`, for a one-letter name. */
-function isEndTag(bytes: Uint8Array, p: number, letter: number): boolean {
-  return (
-    bytes[p] === LESS_THAN &&
-    bytes[p + 1] === SLASH &&
-    bytes[p + 2] === letter &&
-    bytes[p + 3] === GREATER_THAN
-  );
 }

@@ -210,3 +210,46 @@ describe("XlsxReader on mutated real workbooks", () => {
     }
   }, 120_000);
 });
+
+/** The platform decompressor handing over its output in pieces of `size` bytes, or only whole. */
+function piecesOf(size: number | null): Inflate {
+  const whole: Inflate = {
+    inflateRaw: (data, maxOutputBytes) => webInflate.inflateRaw(data, maxOutputBytes),
+  };
+  if (size === null) return whole;
+  return {
+    ...whole,
+    async inflateRawInto(data, maxOutputBytes, take) {
+      const out = await webInflate.inflateRaw(data, maxOutputBytes);
+      for (let at = 0; at < out.length; at += size) if (!take(out.slice(at, at + size))) return false;
+      return true;
+    },
+  };
+}
+
+const messageOf = (result: Outcome) =>
+  result.ok
+    ? result
+    : { ok: false, kind: (result.error as Error).name, message: (result.error as Error).message };
+
+describe("XlsxReader on mutated real workbooks, fed in pieces", () => {
+  test("the platform decompressor's pieces, or pieces of any size, read as the whole parts do", async () => {
+    for (const target of targets) {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(mutation, { minLength: 0, maxLength: 3 }),
+          fc.integer({ min: 1, max: 5000 }),
+          async (mutations, size) => {
+            const bytes = mutate(target, mutations);
+            const read = (inflate: Inflate) =>
+              outcome(new XlsxReader({ inflate, xml: stream, maxInflatedBytes: CAP }).parse(bytes));
+            const whole = messageOf(await read(piecesOf(null)));
+            expect(messageOf(await read(webInflate))).toEqual(whole);
+            expect(messageOf(await read(piecesOf(size)))).toEqual(whole);
+          },
+        ),
+        { numRuns: 60 },
+      );
+    }
+  }, 120_000);
+});

@@ -1,11 +1,19 @@
 import type { Inflate } from "../platform/inflate.ts";
 import type { XmlParser } from "../platform/xml.ts";
 import { XmlError } from "../platform/xml.ts";
-import { parseSharedStrings, scanSharedStrings } from "./sharedStrings.ts";
+import type { PartFeed } from "./byteScanner.ts";
+import { feedSharedStrings, parseSharedStrings } from "./sharedStrings.ts";
 import { parseSheet, type SheetRecord } from "./sheet.ts";
-import { scanSheet } from "./sheetScan.ts";
+import { feedSheet } from "./sheetScan.ts";
 import { utf8Decode } from "./utf8.ts";
-import { type InflateSettings, parseCentralDirectory, readEntry, XlsxError, type ZipEntry } from "./zip.ts";
+import {
+  feedEntry,
+  type InflateSettings,
+  parseCentralDirectory,
+  readEntry,
+  XlsxError,
+  type ZipEntry,
+} from "./zip.ts";
 
 export type { SheetRecord } from "./sheet.ts";
 
@@ -71,21 +79,43 @@ async function parseXlsx(
   // A name listed twice stands for its later entry.
   const byName = new Map(entries.map((entry) => [entry.name, entry]));
   const sharedStringsEntry = byName.get(SHARED_STRINGS_PATH);
-  let sharedStrings: string[] = [];
-  if (sharedStringsEntry !== undefined) {
-    const part = await readEntry(bytes, sharedStringsEntry, settings);
-    const text = utf8Decode(part);
-    sharedStrings =
-      (byteScan ? scanSharedStrings(part, text) : null) ??
-      readXml(SHARED_STRINGS_PATH, () => parseSharedStrings(xml, text));
-  }
+  const sharedStrings =
+    sharedStringsEntry === undefined
+      ? []
+      : await readPart(bytes, sharedStringsEntry, settings, byteScan ? feedSharedStrings() : null, (text) =>
+          parseSharedStrings(xml, text),
+        );
   const sheetPath = findSheetPath(entries);
   if (sheetPath === undefined) throw new XlsxError("xlsx: no worksheet found in workbook");
-  const part = await readEntry(bytes, byName.get(sheetPath)!, settings);
-  const { headers, rows } =
-    (byteScan ? scanSheet(part, sharedStrings) : null) ??
-    readXml(sheetPath, () => parseSheet(xml, utf8Decode(part), sharedStrings));
+  const { headers, rows } = await readPart(
+    bytes,
+    byName.get(sheetPath)!,
+    settings,
+    byteScan ? feedSheet(sharedStrings) : null,
+    (text) => parseSheet(xml, text, sharedStrings),
+  );
   return { sheetName: sheetPath, headers, rows };
+}
+
+/**
+ * One part: scanned as it inflates where `feed` is given, so that only a window of it is held; else,
+ * or when the scan gives up, inflated again, whole, and read by `parse` from its text. A
+ * decompressor's failure (the cap included) is the read's failure either way.
+ */
+async function readPart<T>(
+  bytes: Uint8Array,
+  entry: ZipEntry,
+  settings: InflateSettings,
+  feed: PartFeed<T> | null,
+  parse: (text: string) => T,
+): Promise<T> {
+  if (feed !== null) {
+    const fed = await feedEntry(bytes, entry, settings, (chunk) => feed.push(chunk));
+    const scanned = fed ? feed.end() : null;
+    if (scanned !== null) return scanned;
+  }
+  const text = utf8Decode(await readEntry(bytes, entry, settings));
+  return readXml(entry.name, () => parse(text));
 }
 
 /**

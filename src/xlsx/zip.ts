@@ -117,17 +117,45 @@ export async function readEntry(
   entry: ZipEntry,
   settings: InflateSettings,
 ): Promise<Uint8Array> {
+  const data = storedData(bytes, entry);
+  if (entry.method === METHOD_STORED) return data;
+  return withPartCap(entry, () => inflateRawAsync(data, settings));
+}
+
+/**
+ * The entry's uncompressed bytes handed to `take` in order: as the decompressor delivers them where
+ * it can, so that the whole part is never held, else in one piece. `take` returns false to stop
+ * there. True when every byte was taken; fails as readEntry does.
+ */
+export async function feedEntry(
+  bytes: Uint8Array,
+  entry: ZipEntry,
+  settings: InflateSettings,
+  take: (chunk: Uint8Array) => boolean,
+): Promise<boolean> {
+  const data = storedData(bytes, entry);
+  if (entry.method === METHOD_STORED) return take(data);
+  const inflate = settings.inflate;
+  if (inflate?.inflateRawInto === undefined) return take(await readEntry(bytes, entry, settings));
+  return withPartCap(entry, () => inflate.inflateRawInto!(data, settings.maxInflatedBytes, take));
+}
+
+/** The entry's data as stored, located by its local header; refuses methods other than stored and deflate. */
+function storedData(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
   // Local header +26, +28: name and extra field lengths
   const nameLength = readU16(bytes, entry.localOff + 26);
   const extraLength = readU16(bytes, entry.localOff + 28);
   const dataStart = entry.localOff + LOCAL_HEADER_SIZE + nameLength + extraLength;
-  const data = bytes.subarray(dataStart, dataStart + entry.compSize);
-  if (entry.method === METHOD_STORED) return data;
-  if (entry.method !== METHOD_DEFLATE) {
+  if (entry.method !== METHOD_STORED && entry.method !== METHOD_DEFLATE) {
     throw new XlsxError(`xlsx: unsupported compression method ${entry.method} for ${entry.name}`);
   }
+  return bytes.subarray(dataStart, dataStart + entry.compSize);
+}
+
+/** Inflating the entry, with the decompressor's cap error worded for the part. */
+async function withPartCap<T>(entry: ZipEntry, inflating: () => Promise<T>): Promise<T> {
   try {
-    return await inflateRawAsync(data, settings);
+    return await inflating();
   } catch (error) {
     if (error instanceof InflateLimitError) {
       throw new XlsxError(

@@ -64,6 +64,44 @@ describe.each(implementations)("%s", (_name, inflate) => {
   });
 });
 
+describe.each(implementations)("%s, piece by piece", (_name, inflate) => {
+  const inflateRawInto = inflate.inflateRawInto!;
+  const text = new TextEncoder().encode('<row r="1"><c><v>1</v></c></row>'.repeat(20_000));
+
+  test("hands over every byte in order, in more than one piece", async () => {
+    const data = noise(200_000);
+    const pieces: Uint8Array[] = [];
+    const ended = await inflateRawInto(deflateRawSync(data), data.length, (piece) => pieces.push(piece) > 0);
+    expect(ended).toBe(true);
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(Buffer.concat(pieces).equals(Buffer.from(data))).toBe(true);
+  });
+
+  test("stops where the taker says so, and takes nothing after", async () => {
+    let taken = 0;
+    const ended = await inflateRawInto(deflateRawSync(noise(200_000)), 200_000, () => ++taken < 1);
+    expect({ ended, taken }).toEqual({ ended: false, taken: 1 });
+  });
+
+  test("fails with InflateLimitError once the pieces pass the cap", async () => {
+    let taken = 0;
+    const error = await inflateRawInto(deflateRawSync(text), 100_000, (piece) => {
+      taken += piece.length;
+      return true;
+    }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(InflateLimitError);
+    expect(taken).toBeLessThanOrEqual(100_000);
+  });
+
+  test("a corrupt stream fails with the decompressor's own error", async () => {
+    const error = await inflateRawInto(Uint8Array.of(0xff, 0xff), 1 << 20, () => true).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(InflateLimitError);
+  });
+});
+
 describe("pickInflate", () => {
   class RefusesDeflateRaw {
     constructor(format: string) {
