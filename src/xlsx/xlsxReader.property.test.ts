@@ -17,7 +17,17 @@ const CAP = 4 * 1024 * 1024;
 
 const window = new Window();
 const stream = new StreamXmlParser();
-const dom = new DomXmlParser(() => new window.DOMParser() as unknown as DomParserLike);
+// Whether a text the DOMParser was handed holds U+FFFD (a byte that is not UTF-8, decoded).
+let domSawReplacement = false;
+const dom = new DomXmlParser(() => {
+  const parser = new window.DOMParser() as unknown as DomParserLike;
+  return {
+    parseFromString(text, type) {
+      if (text.includes("\uFFFD")) domSawReplacement = true;
+      return parser.parseFromString(text, type);
+    },
+  };
+});
 
 type Outcome = { ok: true; sheet: ParsedSheet } | { ok: false; error: unknown };
 
@@ -180,6 +190,7 @@ describe("XlsxReader on mutated real workbooks", () => {
           const streamed = await outcome(
             new XlsxReader({ inflate, xml: stream, maxInflatedBytes: CAP }).parse(bytes),
           );
+          domSawReplacement = false;
           const viaDom = await outcome(
             new XlsxReader({ inflate: webInflate, xml: dom, byteScan: false, maxInflatedBytes: CAP }).parse(
               bytes,
@@ -191,6 +202,10 @@ describe("XlsxReader on mutated real workbooks", () => {
             // capital letter ("<?Aml version=...?>", one flipped byte of "<?xml"), which XML allows:
             // the reference has no verdict there.
             if (!viaDom.ok && /createProcessingInstruction/.test(String(viaDom.error))) return;
+            // A lone byte such as 0x80 decodes to U+FFFD, which XML allows in a name; happy-dom's
+            // DOMParser refuses an attribute named with it ("attributes construct error").
+            if (!viaDom.ok && domSawReplacement && /attributes construct error/.test(String(viaDom.error)))
+              return;
             // What the streaming parser accepts, the DOMParser reads the same way.
             expect(viaDom).toEqual(streamed);
             return;
