@@ -51,6 +51,10 @@ function searches(): string[] {
     .map(searchQuery);
 }
 
+// The client's deadline in the hung-Graylog cases: short enough to keep them quick, long enough
+// that the searches answered at once still answer inside it on a loaded machine (nine go out).
+const HUNG_DEADLINE_MS = 1500;
+
 describe("missing settings", () => {
   test.each([
     { name: "no URL", url: "", token: TOKEN },
@@ -163,7 +167,7 @@ describe("required failures", () => {
 
   test("a hung Graylog: past the client's deadline the banner says unreachable and the next refresh runs", async () => {
     const hangUps = expectPageErrors(networkFailure("ECONNRESET"));
-    rig = cycleRig({ url: server.url, token: TOKEN, deadlineMs: 300 });
+    rig = cycleRig({ url: server.url, token: TOKEN, deadlineMs: HUNG_DEADLINE_MS });
     graylog({ faults: { "tiktok-bookmarklet": hang } });
     await rig.refreshed();
     expect(bannerTechnical()).toBe(UNREACHABLE_TEXT);
@@ -356,7 +360,7 @@ describe("setupAutoRefresh", () => {
 
   test("ticks during a refresh fold into one more refresh after it", async () => {
     const hangUps = expectPageErrors(networkFailure("ECONNRESET"));
-    rig = cycleRig({ url: server.url, token: TOKEN, deadlineMs: 300 });
+    rig = cycleRig({ url: server.url, token: TOKEN, deadlineMs: HUNG_DEADLINE_MS });
     graylog({ faults: { "tiktok-bookmarklet": hang } });
     rig.configure(server.url, TOKEN, true);
     rig.cycle.setupAutoRefresh();
