@@ -86,15 +86,19 @@ test("All Accounts: Latest GMV adds up the creators' own, and cards tell their c
   await page.waitForSelector("#acctPanel:not([hidden])");
   await expect.poll(() => page.locator('#acctPanel [data-role="age"]').count()).toBeGreaterThan(0);
   await screenshot(page, "totals-phone-panel");
-  const names = await page.$$eval("#acctPanel .acct-row .acct-row-name", (rows) =>
-    rows.slice(1).map((row) => row.textContent ?? ""),
+  const creators = await page.$$eval("#acctPanel .acct-row", (rows) =>
+    rows.slice(1).map((row) => ({
+      name: row.querySelector(".acct-row-name")?.textContent ?? "",
+      handle: row.querySelector(".acct-row-handle")?.textContent ?? "",
+    })),
   );
   let sum = 0;
   let previous: string | null = null;
-  for (const name of names) {
+  for (const { name, handle } of creators) {
     if (previous !== null) await page.tap(`#acctPanel .acct-row:has(.acct-row-name:text-is("${previous}"))`);
     await page.tap(`#acctPanel .acct-row:has(.acct-row-name:text-is("${name}"))`);
-    await expect.poll(() => page.textContent("#acctTriggerLabel")).toBe(name);
+    // The trigger names one creator by the handle.
+    await expect.poll(() => page.textContent("#acctTriggerLabel")).toBe(handle);
     previous = name;
     const own = await latestGmv(page, false);
     if (!Number.isNaN(own.value)) sum += own.value;
