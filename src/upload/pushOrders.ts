@@ -1,5 +1,5 @@
 import type { Clock } from "../platform/clock.ts";
-import type { HttpClient } from "../platform/http.ts";
+import { type HttpClient, TransportError } from "../platform/http.ts";
 import { gelfFromOrder, type OrderRecord } from "./gelfMessage.ts";
 import { postGelf } from "./postGelf.ts";
 
@@ -20,6 +20,8 @@ export interface PushDeps {
   onProgress?: (done: number, total: number) => void;
   /** The positions of rows the input accepted, as each post succeeds. */
   onAccepted?: (indexes: readonly number[]) => void;
+  /** The positions of rows whose post got no answer (the input could not be reached), as each fails. */
+  onUnreachable?: (indexes: readonly number[]) => void;
 }
 
 /** So that an unreliable network never has hundreds of requests open at once. */
@@ -64,6 +66,7 @@ export function pushOrdersBatched(
         deps.onAccepted?.([index]);
       } catch (error) {
         failed++;
+        if (error instanceof TransportError) deps.onUnreachable?.([index]);
         deps.console.warn(`[upload] order ${index} failed: ${messageOf(error)}`);
       }
       inFlight--;
