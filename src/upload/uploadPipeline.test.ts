@@ -414,6 +414,21 @@ describe("handleExportedFile when posts get no answer", () => {
     expect(refreshes()).toBe(0);
   });
 
+  test("a message past the input's body limit is not held: its post would never go", async () => {
+    refused = new Set();
+    const rows = [...orderRows(3), { "Order ID": "O3", "Product name": "大".repeat(23_000) }];
+    dropped = new Set(["O1", "O3"]);
+    const { deps } = harness({ rows });
+    const held: HeldUpload[] = [];
+    deps.hold = async (upload) => {
+      held.push(upload);
+    };
+    await handleExportedFile(file(), deps);
+    dropped = new Set();
+    expect(held.map((upload) => upload.unsent.map((message) => message._order_id))).toEqual([["O1"]]);
+    expect(held[0]?.refused).toBe(1);
+  });
+
   test("when the rows cannot be held they count as failed, as without a queue", async () => {
     refused = new Set();
     dropped = new Set(["O2"]);

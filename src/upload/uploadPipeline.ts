@@ -3,6 +3,7 @@ import type { HttpClient } from "../platform/http.ts";
 import type { ImportRecord } from "../state/importHistory.ts";
 import type { Settings } from "../state/settings.ts";
 import { ALL, type ResolvedScope } from "../state/users.ts";
+import { GELF_BODY_LIMIT_BYTES } from "./bulkBodies.ts";
 import { confirmStorage, type StorageResult } from "./confirmStorage.ts";
 import { countText } from "./countText.ts";
 import { findStoredRows } from "./duplicateCheck.ts";
@@ -253,6 +254,14 @@ async function holdUnsent(
 ): Promise<boolean> {
   if (deps.hold === undefined) return false;
   const { rows, override, stamp, unreachable, summary } = upload;
+  // A message past the input's body limit is refused with a 413 that carries no CORS header, so
+  // a browser sees no answer at all: it would never go, and is not kept.
+  const encoder = new TextEncoder();
+  const unsent = unreachable
+    .sort((a, b) => a - b)
+    .map((index) => gelfFromOrder(rows[index] ?? {}, override, stamp, deps.clock))
+    .filter((message) => encoder.encode(JSON.stringify(message)).length <= GELF_BODY_LIMIT_BYTES);
+  if (unsent.length === 0) return false;
   try {
     await deps.hold({
       fileName: upload.file.name,
@@ -260,10 +269,8 @@ async function holdUnsent(
       stamp,
       sent: upload.accepted.map((index) => orderLineOf(rows[index])),
       bodies: upload.bodies,
-      refused: summary.failed - unreachable.length,
-      unsent: unreachable
-        .sort((a, b) => a - b)
-        .map((index) => gelfFromOrder(rows[index] ?? {}, override, stamp, deps.clock)),
+      refused: summary.failed - unsent.length,
+      unsent,
     });
     return true;
   } catch (error) {
