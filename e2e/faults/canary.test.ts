@@ -1,9 +1,10 @@
 // The canary token: with the API token set to a recognisable value, every road the token can
 // travel (searches, a 401, a 500 that echoes the request, an unreachable server, a refused and an
-// echoed session, an upload with failures, a reload) leaves neither it nor its Base64 forms in the
-// console, the page, localStorage, IndexedDB (the kept dashboard's sealed records among it), the
-// service worker's caches, cookies, the page's request URLs, the GELF bodies or the stand-in's
-// request log outside the Authorization header.
+// echoed session, an upload with failures, an upload queued on the device, a reload) leaves
+// neither it nor its Base64 forms in the console, the page, localStorage, IndexedDB (the kept
+// dashboard's and the upload queue's sealed entries among it), the service worker's caches,
+// cookies, the page's request URLs, the GELF bodies or the stand-in's request log outside the
+// Authorization header.
 import { randomBytes } from "node:crypto";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -282,6 +283,26 @@ describe("canary token", () => {
     await rig.gelf.behave();
   });
 
+  test("an upload while the GELF input refuses connections: its orders queued on the device", async () => {
+    await rig.gelf.refuse();
+    await phone.page.locator("#appMenuBtn").tap();
+    const [chooser] = await Promise.all([
+      phone.page.waitForEvent("filechooser"),
+      phone.page.getByRole("menuitem", { name: "Add Exported Data" }).tap(),
+    ]);
+    await chooser.setFiles({
+      name: "queued.xlsx",
+      mimeType: XLSX_TYPE,
+      buffer: Buffer.from(exportWorkbook(exportRows(6, Date.now()))),
+    });
+    await sendAllFromPreview(phone.page);
+    await untilTexts(phone.page, (texts) => texts.pill === "Waiting for connection: 6 orders queued");
+    await settle(phone.page);
+    await walked("upload queued");
+    // The reload below sends them.
+    await rig.gelf.behave();
+  });
+
   test("a reload reads the token back from the protected store, and the settings dialog opened and closed", async () => {
     await phone.page.reload();
     await phone.page.waitForSelector("html[data-ready]");
@@ -304,6 +325,7 @@ describe("canary token", () => {
       "session refused",
       "session echo",
       "upload with failures",
+      "upload queued",
       "reload",
     ]);
     const found: string[] = [];
@@ -334,6 +356,9 @@ describe("canary token", () => {
     const last = roads.at(-1)?.capture;
     expect(last?.indexedDB).toMatch(/^ombrel\.kept\/sealed: 0=entry\.[0-9a-f]{16} .*=index /m);
     expect(last?.caches).toMatch(/\/index\.html /);
+    // And the upload queue's, while it held the orders: its index and a segment of rows.
+    const queued = roads.find((one) => one.road === "upload queued")?.capture.indexedDB;
+    expect(queued).toMatch(/^ombrel\.queue\/sealed: .*\bindex\b.*\bsegment\.\d+/m);
     // The roads were walked for real: the token went out in the Authorization header every time.
     const sent = rig.seen.filter((request) =>
       request.rawHeaders.some(
