@@ -5,7 +5,7 @@ import { FetchHttpClient } from "../platform/web/webHttp.ts";
 import { WebSealedStore } from "../platform/web/webSealedStore.ts";
 import type { ImportRecord } from "../state/importHistory.ts";
 import { FakeTimers } from "../testing/fakeTimers.ts";
-import { reply, type ScriptedServer, startScriptedServer } from "../testing/scriptedServer.ts";
+import { hang, reply, type ScriptedServer, startScriptedServer } from "../testing/scriptedServer.ts";
 import { type GelfMessage, gelfFromOrder } from "../upload/gelfMessage.ts";
 import type { HeldUpload } from "../upload/uploadPipeline.ts";
 import { QUEUE_RETRY_MS, QueuedUploads } from "./queuedUploads.ts";
@@ -21,6 +21,7 @@ const STOPPED = "http://127.0.0.1:9/gelf";
 let plain: RunningStandin;
 let bulk: RunningStandin;
 let refusing: ScriptedServer;
+let silent: ScriptedServer;
 /** Requests the bulk input received. */
 let bulkPosts = 0;
 beforeAll(async () => {
@@ -36,8 +37,9 @@ beforeAll(async () => {
     }),
     startScriptedServer(reply(400, "bad message")),
   ]);
+  silent = await startScriptedServer(hang);
 });
-afterAll(() => Promise.all([plain.close(), bulk.close(), refusing.close()]));
+afterAll(() => Promise.all([plain.close(), bulk.close(), refusing.close(), silent.close()]));
 
 function messages(count: number, from = 0): GelfMessage[] {
   const clock = { now: () => START_MS };
@@ -64,7 +66,7 @@ function held(unsent: readonly GelfMessage[], sentIds: readonly string[] = [], r
 }
 
 /** One device: its IndexedDB, and the app as each start builds it. */
-function device() {
+function device(deadlineMs = 5000) {
   const factory = new IDBFactory();
   const settings: { gelfUrl: string; gelfBulk?: true } = { gelfUrl: STOPPED };
   const statuses: string[] = [];
@@ -76,7 +78,7 @@ function device() {
     const uploads = new QueuedUploads({
       store: new WebSealedStore({ database: "ombrel.queue", indexedDB: () => factory }),
       loadSettings: () => settings,
-      http: new FetchHttpClient({ deadlineMs: 5000 }),
+      http: new FetchHttpClient({ deadlineMs }),
       clock: timers,
       timers,
       connectivity: {
@@ -168,6 +170,20 @@ describe("QueuedUploads", () => {
     statuses.length = 0;
     await open().uploads.send();
     expect(statuses).toEqual([]);
+  });
+
+  test("a queued post past the deadline is not sent again: the input may have taken it", async () => {
+    const { open, settings, statuses } = device(300);
+    settings.gelfUrl = `${silent.url}/gelf`;
+    const { uploads } = open();
+    await uploads.hold(held(messages(1, 250)));
+    await uploads.send();
+    expect(silent.received).toHaveLength(1);
+    expect(statuses.at(-1)).toBe(
+      "neutral Sent 0; could not confirm what Graylog stored; 1 could not be sent",
+    );
+    await open().uploads.send();
+    expect(silent.received).toHaveLength(1);
   });
 
   test("the connection's return and the minute's retry each send what waits", async () => {

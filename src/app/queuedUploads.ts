@@ -1,5 +1,5 @@
-// The orders of an upload whose posts got no answer (the input could not be reached, or the device
-// was offline): kept on the device in the upload queue, sealed, and sent when the connection
+// The orders of an upload whose posts found no connection (the input could not be reached, or the
+// device was offline): kept on the device in the upload queue, sealed, and sent when the connection
 // returns (the `online` event, a retry every minute, each start), then proved stored in Graylog as
 // a whole upload would be. The queue removes a post's rows only once the input accepted that post.
 import type { Clock, TimerHandle, Timers } from "../platform/clock.ts";
@@ -223,7 +223,7 @@ export class QueuedUploads {
       await postGelf(gelfUrl, batch.text, this.#options.http);
       return { settled: batch.indexes, stop: false };
     } catch (error) {
-      if (error instanceof TransportError) return { settled: [], stop: true };
+      if (foundNoConnection(error)) return { settled: [], stop: true };
       await this.#refused(rows, batch.indexes, messageOf(error));
       return { settled: batch.indexes, stop: false };
     }
@@ -235,7 +235,7 @@ export class QueuedUploads {
       rows.map((row) =>
         postGelf(gelfUrl, row.message, this.#options.http).then(
           () => "accepted" as const,
-          (error: unknown) => (error instanceof TransportError ? ("unreachable" as const) : messageOf(error)),
+          (error: unknown) => (foundNoConnection(error) ? ("unreachable" as const) : messageOf(error)),
         ),
       ),
     );
@@ -344,6 +344,14 @@ export class QueuedUploads {
 
 function sendingText(done: number, total: number): string {
   return `Sending ${countText(done)} / ${countText(total)} queued orders to Graylog…`;
+}
+
+/**
+ * The post found no connection: it stays queued. A post past its deadline went out and may have
+ * been taken, so it is counted as not sent rather than sent again and again.
+ */
+function foundNoConnection(error: unknown): boolean {
+  return error instanceof TransportError && !error.pastDeadline;
 }
 
 function messageOf(error: unknown): string {

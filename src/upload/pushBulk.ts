@@ -57,7 +57,7 @@ export async function pushOrdersBulk(
           deps.onAccepted?.(value.indexes);
         } catch (error) {
           failed += value.indexes.length;
-          if (error instanceof TransportError) deps.onUnreachable?.(value.indexes);
+          if (error instanceof TransportError && !error.pastDeadline) deps.onUnreachable?.(value.indexes);
           const rows = `${value.indexes[0]}-${value.indexes.at(-1)}`;
           deps.console.warn(`[upload] orders ${rows} failed: ${messageOf(error)}`);
         }

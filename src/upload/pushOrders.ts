@@ -20,7 +20,10 @@ export interface PushDeps {
   onProgress?: (done: number, total: number) => void;
   /** The positions of rows the input accepted, as each post succeeds. */
   onAccepted?: (indexes: readonly number[]) => void;
-  /** The positions of rows whose post got no answer (the input could not be reached), as each fails. */
+  /**
+   * The positions of rows whose post found no connection (the input could not be reached), as each
+   * fails; not a post past its deadline, which the input may have taken.
+   */
   onUnreachable?: (indexes: readonly number[]) => void;
 }
 
@@ -66,7 +69,7 @@ export function pushOrdersBatched(
         deps.onAccepted?.([index]);
       } catch (error) {
         failed++;
-        if (error instanceof TransportError) deps.onUnreachable?.([index]);
+        if (error instanceof TransportError && !error.pastDeadline) deps.onUnreachable?.([index]);
         deps.console.warn(`[upload] order ${index} failed: ${messageOf(error)}`);
       }
       inFlight--;

@@ -19,9 +19,12 @@ let server: ScriptedServer;
 let refused = new Set<string>();
 /** Order ids whose posts get no answer: the connection is dropped, as a lost network does. */
 let dropped = new Set<string>();
+/** Order ids whose posts the input takes and never answers. */
+let hung = new Set<string>();
 beforeAll(async () => {
   server = await startScriptedServer((request, response) => {
     const orderId = String(JSON.parse(request.body)._order_id);
+    if (hung.has(orderId)) return;
     if (dropped.has(orderId)) response.socket?.destroy();
     else if (refused.has(orderId)) {
       response.writeHead(400);
@@ -425,6 +428,23 @@ describe("handleExportedFile when posts get no answer", () => {
     };
     await handleExportedFile(file(), deps);
     dropped = new Set();
+    expect(held.map((upload) => upload.unsent.map((message) => message._order_id))).toEqual([["O1"]]);
+    expect(held[0]?.refused).toBe(1);
+  });
+
+  test("a post past the client's deadline is not held: the input may have taken it", async () => {
+    refused = new Set();
+    dropped = new Set(["O1"]);
+    hung = new Set(["O2"]);
+    const { deps } = harness();
+    deps.http = new FetchHttpClient({ deadlineMs: 300 });
+    const held: HeldUpload[] = [];
+    deps.hold = async (upload) => {
+      held.push(upload);
+    };
+    await handleExportedFile(file(), deps);
+    dropped = new Set();
+    hung = new Set();
     expect(held.map((upload) => upload.unsent.map((message) => message._order_id))).toEqual([["O1"]]);
     expect(held[0]?.refused).toBe(1);
   });

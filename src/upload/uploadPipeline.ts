@@ -63,7 +63,7 @@ export interface HeldUpload {
   readonly bodies: number;
   /** Rows the input refused (or that no body could carry): not sent again. */
   readonly refused: number;
-  /** The messages of the rows whose posts got no answer, in row order. */
+  /** The messages of the rows whose posts found no connection, in row order. */
   readonly unsent: readonly GelfMessage[];
 }
 
@@ -93,7 +93,7 @@ export interface UploadDeps {
   /** Keeps the finished import in the device's history. */
   remember?(record: ImportRecord): void;
   /**
-   * Keeps the rows whose posts got no answer, to send when the connection returns, and takes over
+   * Keeps the rows whose posts found no connection, to send when the connection returns, and takes over
    * the upload's pill, proof and history. Without it, or when it fails, they count as failed.
    */
   hold?(upload: HeldUpload): Promise<void>;
@@ -236,7 +236,7 @@ export async function handleExportedFile(
   return summary;
 }
 
-/** Hands the rows that got no answer to `deps.hold`; false when there is none or it failed. */
+/** Hands the rows whose posts found no connection to `deps.hold`; false when there is none or it failed. */
 async function holdUnsent(
   deps: UploadDeps,
   upload: {
