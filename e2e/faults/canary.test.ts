@@ -262,20 +262,25 @@ describe("canary token", () => {
     await rig.rest.behave();
   });
 
-  test("an upload with failures, and the refresh after it", async () => {
-    let posts = 0;
-    rig.gelf.plan((exchange) => (exchange.route === "gelf" && posts++ % 3 === 1 ? "refuse400" : null));
+  /** Picks a workbook of six orders through "Add Exported Data" and sends all of it. */
+  async function uploadSix(name: string): Promise<void> {
     await phone.page.locator("#appMenuBtn").tap();
     const [chooser] = await Promise.all([
       phone.page.waitForEvent("filechooser"),
       phone.page.getByRole("menuitem", { name: "Add Exported Data" }).tap(),
     ]);
     await chooser.setFiles({
-      name: "orders.xlsx",
+      name,
       mimeType: XLSX_TYPE,
       buffer: Buffer.from(exportWorkbook(exportRows(6, Date.now()))),
     });
     await sendAllFromPreview(phone.page);
+  }
+
+  test("an upload with failures, and the refresh after it", async () => {
+    let posts = 0;
+    rig.gelf.plan((exchange) => (exchange.route === "gelf" && posts++ % 3 === 1 ? "refuse400" : null));
+    await uploadSix("orders.xlsx");
     await untilTexts(phone.page, (texts) => texts.pill === "Sent 4 / 6 (2 failed). Refreshing…");
     await phone.page.waitForTimeout(1700);
     await settle(phone.page);
@@ -285,17 +290,7 @@ describe("canary token", () => {
 
   test("an upload while the GELF input refuses connections: its orders queued on the device", async () => {
     await rig.gelf.refuse();
-    await phone.page.locator("#appMenuBtn").tap();
-    const [chooser] = await Promise.all([
-      phone.page.waitForEvent("filechooser"),
-      phone.page.getByRole("menuitem", { name: "Add Exported Data" }).tap(),
-    ]);
-    await chooser.setFiles({
-      name: "queued.xlsx",
-      mimeType: XLSX_TYPE,
-      buffer: Buffer.from(exportWorkbook(exportRows(6, Date.now()))),
-    });
-    await sendAllFromPreview(phone.page);
+    await uploadSix("queued.xlsx");
     await untilTexts(phone.page, (texts) => texts.pill === "Waiting for connection: 6 orders queued");
     await settle(phone.page);
     await walked("upload queued");

@@ -21,7 +21,7 @@ import type { HeldUpload, ImportGraylog } from "../upload/uploadPipeline.ts";
 import type { StatusLook } from "../upload/uploadStatusText.ts";
 
 /** One queued row: the message as it was built for its upload, stamp and creator included. */
-export interface QueuedOrder {
+interface QueuedOrder {
   readonly message: GelfMessage;
 }
 
@@ -101,7 +101,7 @@ function isQueuedImport(value: unknown): value is QueuedImport {
 const lineOf = (message: GelfMessage): OrderLine => ({ orderId: message._order_id, skuId: message._sku_id });
 
 /** The pill's text while rows wait for the connection; `refused` are the ones the input would not take. */
-export function waitingText(queued: number, refused = 0): string {
+function waitingText(queued: number, refused = 0): string {
   const note = refused > 0 ? `; ${countText(refused)} could not be sent` : "";
   return `Waiting for connection: ${countText(queued)} orders queued${note}`;
 }
