@@ -417,26 +417,24 @@ describe("handleExportedFile when posts get no answer", () => {
     expect(refreshes()).toBe(0);
   });
 
-  test("a message past the input's body limit is not held: its post would never go", async () => {
+  test.each([
+    {
+      name: "a message past the input's body limit: its post would never go",
+      rows: [...orderRows(3), { "Order ID": "O3", "Product name": "大".repeat(23_000) }],
+      drop: ["O1", "O3"],
+      hang: [],
+    },
+    {
+      name: "a post past the client's deadline: the input may have taken it",
+      rows: orderRows(3),
+      drop: ["O1"],
+      hang: ["O2"],
+    },
+  ])("$name is not held", async ({ rows, drop, hang }) => {
     refused = new Set();
-    const rows = [...orderRows(3), { "Order ID": "O3", "Product name": "大".repeat(23_000) }];
-    dropped = new Set(["O1", "O3"]);
+    dropped = new Set(drop);
+    hung = new Set(hang);
     const { deps } = harness({ rows });
-    const held: HeldUpload[] = [];
-    deps.hold = async (upload) => {
-      held.push(upload);
-    };
-    await handleExportedFile(file(), deps);
-    dropped = new Set();
-    expect(held.map((upload) => upload.unsent.map((message) => message._order_id))).toEqual([["O1"]]);
-    expect(held[0]?.refused).toBe(1);
-  });
-
-  test("a post past the client's deadline is not held: the input may have taken it", async () => {
-    refused = new Set();
-    dropped = new Set(["O1"]);
-    hung = new Set(["O2"]);
-    const { deps } = harness();
     deps.http = new FetchHttpClient({ deadlineMs: 300 });
     const held: HeldUpload[] = [];
     deps.hold = async (upload) => {
