@@ -66,7 +66,7 @@ function held(unsent: readonly GelfMessage[], sentIds: readonly string[] = [], r
 }
 
 /** One device: its IndexedDB, and the app as each start builds it. */
-function device(deadlineMs = 5000) {
+function device(deadlineMs = 5000, refuseSegments = false) {
   const factory = new IDBFactory();
   const settings: { gelfUrl: string; gelfBulk?: true } = { gelfUrl: STOPPED };
   const statuses: string[] = [];
@@ -75,8 +75,20 @@ function device(deadlineMs = 5000) {
   let refreshes = 0;
   const open = () => {
     const timers = new FakeTimers(START_MS);
+    const sealed = new WebSealedStore({ database: "ombrel.queue", indexedDB: () => factory });
+    const store = refuseSegments
+      ? {
+          read: (name: string) => sealed.read(name),
+          write: (name: string, text: string) =>
+            name.startsWith("segment.")
+              ? Promise.reject(new Error("quota exceeded"))
+              : sealed.write(name, text),
+          remove: (name: string) => sealed.remove(name),
+          clear: () => sealed.clear(),
+        }
+      : sealed;
     const uploads = new QueuedUploads({
-      store: new WebSealedStore({ database: "ombrel.queue", indexedDB: () => factory }),
+      store,
       loadSettings: () => settings,
       http: new FetchHttpClient({ deadlineMs }),
       clock: timers,
@@ -208,6 +220,15 @@ describe("QueuedUploads", () => {
     uploads.stop();
     expect(online).toEqual([]);
     expect(timers.pending().filter((ms) => ms === QUEUE_RETRY_MS)).toEqual([]);
+  });
+
+  test("rows that cannot be kept leave no upload behind to prove or remember a second time", async () => {
+    const { open, settings, statuses, remembered } = device(5000, true);
+    await expect(open().uploads.hold(held(messages(2, 500), ["Q590"]))).rejects.toThrow("quota exceeded");
+    settings.gelfUrl = plain.gelfUrl;
+    await open().uploads.send();
+    expect(statuses).toEqual([]);
+    expect(remembered).toEqual([]);
   });
 
   test("clearing empties the queue and hides its pill", async () => {

@@ -140,7 +140,15 @@ export class QueuedUploads {
       ...imports.filter((known) => known.stamp !== entry.stamp),
       entry,
     ]);
-    await this.#queue.enqueue(upload.unsent.map((message) => ({ message })));
+    try {
+      await this.#queue.enqueue(upload.unsent.map((message) => ({ message })));
+    } catch (error) {
+      // The upload then proves and remembers itself; facts without rows would do it a second time.
+      await this.#updateImports((imports) => imports.filter((known) => known.stamp !== entry.stamp)).catch(
+        () => {},
+      );
+      throw error;
+    }
     this.#show(waitingText(await this.#queue.size(), upload.refused), "warning");
   }
 
