@@ -64,7 +64,9 @@ function blankScript(bytes: number): string {
   let body = "";
   while (head.length + body.length + line.length + tail.length <= bytes) body += line;
   const pad = bytes - head.length - body.length - tail.length;
-  return `${head}${body}${"/".repeat(Math.max(0, pad - 1))}${pad > 0 ? "\n" : ""}${tail}`;
+  // A comment line of slashes, or blanks where it would be a lone "/" (which starts a regex).
+  const filler = pad >= 3 ? `${"/".repeat(pad - 1)}\n` : " ".repeat(Math.max(0, pad));
+  return `${head}${body}${filler}${tail}`;
 }
 
 function freePort(): Promise<number> {

@@ -5,70 +5,20 @@
 import { randomBytes } from "node:crypto";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import ExcelJS from "exceljs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type AppServer, startAppServer } from "../scripts/appServer.ts";
-import { EXPORT_HEADERS } from "../src/testing/exportHeaders.ts";
 import { type RunningStandin, startStandin } from "../standin/server.ts";
+import { exportWorkbook } from "./exportWorkbook.ts";
 import { launchBrowser, phoneContext, RESULTS_DIR, watchErrors } from "./harness.ts";
 
 const TOKEN = randomBytes(16).toString("hex");
 const SETTINGS_KEY = "ombrel.settings.v1";
 const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
-const HOUR_MS = 3_600_000;
 
 // The theme's success and destructive colours, as the browser computes them: the pill's border.
 const SUCCESS_RGB = "rgb(57, 165, 97)";
 const DESTRUCTIVE_RGB = "rgb(239, 68, 68)";
-
-/** DD/MM/YYYY HH:MM:SS in UTC, the browser context's time zone. */
-function exportDate(ms: number): string {
-  const date = new Date(ms);
-  const two = (value: number) => String(value).padStart(2, "0");
-  return (
-    `${two(date.getUTCDate())}/${two(date.getUTCMonth() + 1)}/${date.getUTCFullYear()} ` +
-    `${two(date.getUTCHours())}:${two(date.getUTCMinutes())}:${two(date.getUTCSeconds())}`
-  );
-}
-
-/** An export of one order per product name, placed in the hours before now; written by ExcelJS. */
-async function exportWorkbook(productNames: readonly string[], firstIndex = 0): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
-  const sheet = workbook.addWorksheet("Orders");
-  sheet.addRow(EXPORT_HEADERS);
-  productNames.forEach((name, position) => {
-    const index = firstIndex + position;
-    const price = 10 + index;
-    sheet.addRow([
-      `57800000000000${1000 + index}`,
-      `17293847561${1000 + index}`,
-      `17290011223${1000 + index}`,
-      name,
-      "Kitchen Joy",
-      "GBLC8X2K9",
-      "@sara.cooks",
-      "@bright.agency",
-      "USD",
-      "Normal order",
-      "Pending",
-      "Standard",
-      index % 2 === 0 ? "Video" : "LIVE",
-      "",
-      "10%",
-      exportDate(Date.now() - (index + 1) * HOUR_MS),
-      "",
-      price,
-      price * 2,
-      2,
-      0,
-      price / 5,
-      "",
-      "",
-    ]);
-  });
-  return Buffer.from(await workbook.xlsx.writeBuffer());
-}
 
 const PRODUCTS = ["Copper whisk", "Olive board", "Tea tin", "Salt grinder", "Linen apron", "Rice pot"];
 

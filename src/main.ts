@@ -13,6 +13,7 @@ import { ImportPreviewSheet } from "./app/importPreviewSheet.ts";
 import { OverlayBackButtons } from "./app/overlayBackButtons.ts";
 import { plainError } from "./app/plainError.ts";
 import { PullToRefresh } from "./app/pullToRefresh.ts";
+import { QueuedUploads } from "./app/queuedUploads.ts";
 import { rangePlan } from "./app/rangePlan.ts";
 import { RangeSelector } from "./app/rangeSelector.ts";
 import { RefreshCycle } from "./app/refresh.ts";
@@ -39,7 +40,7 @@ import { WebFilePicker } from "./platform/web/webFilePicker.ts";
 import { webFileSaver } from "./platform/web/webFileSaver.ts";
 import { WebSealedStore } from "./platform/web/webSealedStore.ts";
 import { WebViewport } from "./platform/web/webViewport.ts";
-import { ImportHistory } from "./state/importHistory.ts";
+import { ImportHistory, type ImportRecord } from "./state/importHistory.ts";
 import { KeptRecords } from "./state/keptRecords.ts";
 import { applySeed } from "./state/preload.ts";
 import { refreshRoster } from "./state/refreshRoster.ts";
@@ -175,7 +176,8 @@ function buildAndStart(): void {
     onCaptures: (lists) => shell.accounts.showCaptures(lists),
   });
   // The connection is back: refresh at once rather than at the next tick or tap.
-  new WebConnectivity().onOnline(() => cycle.refresh());
+  const connectivity = new WebConnectivity();
+  connectivity.onOnline(() => cycle.refresh());
   new PullToRefresh({ viewport, onPull: () => cycle.refresh() }).bind();
   const commonDashboard = new CommonDashboard({
     store,
@@ -183,6 +185,25 @@ function buildAndStart(): void {
     browserView: platform.browserView,
     routes,
     showError: (text) => screen.showError(text),
+  });
+  const importGraylog = () => {
+    const settings = loadSettings(store);
+    return settings.url.trim() === "" ? null : { searcher: graylog(settings), baseUrl: settings.url };
+  };
+  const rememberImport = (record: ImportRecord) => ImportHistory.add(store, record);
+  // Orders whose posts got no answer wait here, sealed, until the connection returns.
+  const queuedUploads = new QueuedUploads({
+    store: uploadQueueStore,
+    loadSettings: () => loadSettings(store),
+    http,
+    clock,
+    timers: clock,
+    connectivity,
+    console,
+    setUploadStatus: (text, look, details) => upload.setUploadStatus(text, look, details),
+    refresh: () => cycle.refresh(),
+    graylog: importGraylog,
+    remember: rememberImport,
   });
   const upload = new ExportedDataUpload({
     upload: {
@@ -195,11 +216,9 @@ function buildAndStart(): void {
       console,
       refresh: () => cycle.refresh(),
       preview: new ImportPreviewSheet(),
-      graylog: () => {
-        const settings = loadSettings(store);
-        return settings.url.trim() === "" ? null : { searcher: graylog(settings), baseUrl: settings.url };
-      },
-      remember: (record) => ImportHistory.add(store, record),
+      graylog: importGraylog,
+      remember: rememberImport,
+      hold: (held) => queuedUploads.hold(held),
     },
     picker: new WebFilePicker(byId("exportedFile")),
   });
@@ -232,7 +251,7 @@ function buildAndStart(): void {
     clearKept: () => kept.clear(),
     clearDeviceData: async () => {
       await kept.clear();
-      await uploadQueueStore.clear();
+      await queuedUploads.clear();
     },
     pickExportedFile: () => upload.pickExportedFile(),
     openVirals: () => virals.open(),
@@ -263,6 +282,8 @@ function buildAndStart(): void {
     },
   });
   start({ store, dashboard, screen, range, cycle, shell, routes, device: platform.device, rebuildRoster });
+  // Orders queued by an earlier run go as soon as the input answers.
+  queuedUploads.start();
   // A browser keeps the built app for offline use through the service worker and shows the pill
   // when a new build is ready; the native shell has its files in the app, and the dev server no worker.
   if (platform.kind === "web" && import.meta.env.PROD && "serviceWorker" in navigator)

@@ -1,9 +1,10 @@
 // The canary token: with the API token set to a recognisable value, every road the token can
 // travel (searches, a 401, a 500 that echoes the request, an unreachable server, a refused and an
-// echoed session, an upload with failures, a reload) leaves neither it nor its Base64 forms in the
-// console, the page, localStorage, IndexedDB (the kept dashboard's sealed records among it), the
-// service worker's caches, cookies, the page's request URLs, the GELF bodies or the stand-in's
-// request log outside the Authorization header.
+// echoed session, an upload with failures, an upload queued on the device, a reload) leaves
+// neither it nor its Base64 forms in the console, the page, localStorage, IndexedDB (the kept
+// dashboard's and the upload queue's sealed entries among it), the service worker's caches,
+// cookies, the page's request URLs, the GELF bodies or the stand-in's request log outside the
+// Authorization header.
 import { randomBytes } from "node:crypto";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -261,24 +262,39 @@ describe("canary token", () => {
     await rig.rest.behave();
   });
 
-  test("an upload with failures, and the refresh after it", async () => {
-    let posts = 0;
-    rig.gelf.plan((exchange) => (exchange.route === "gelf" && posts++ % 3 === 1 ? "refuse400" : null));
+  /** Picks a workbook of six orders through "Add Exported Data" and sends all of it. */
+  async function uploadSix(name: string): Promise<void> {
     await phone.page.locator("#appMenuBtn").tap();
     const [chooser] = await Promise.all([
       phone.page.waitForEvent("filechooser"),
       phone.page.getByRole("menuitem", { name: "Add Exported Data" }).tap(),
     ]);
     await chooser.setFiles({
-      name: "orders.xlsx",
+      name,
       mimeType: XLSX_TYPE,
       buffer: Buffer.from(exportWorkbook(exportRows(6, Date.now()))),
     });
     await sendAllFromPreview(phone.page);
+  }
+
+  test("an upload with failures, and the refresh after it", async () => {
+    let posts = 0;
+    rig.gelf.plan((exchange) => (exchange.route === "gelf" && posts++ % 3 === 1 ? "refuse400" : null));
+    await uploadSix("orders.xlsx");
     await untilTexts(phone.page, (texts) => texts.pill === "Sent 4 / 6 (2 failed). Refreshing…");
     await phone.page.waitForTimeout(1700);
     await settle(phone.page);
     await walked("upload with failures");
+    await rig.gelf.behave();
+  });
+
+  test("an upload while the GELF input refuses connections: its orders queued on the device", async () => {
+    await rig.gelf.refuse();
+    await uploadSix("queued.xlsx");
+    await untilTexts(phone.page, (texts) => texts.pill === "Waiting for connection: 6 orders queued");
+    await settle(phone.page);
+    await walked("upload queued");
+    // The reload below sends them.
     await rig.gelf.behave();
   });
 
@@ -304,6 +320,7 @@ describe("canary token", () => {
       "session refused",
       "session echo",
       "upload with failures",
+      "upload queued",
       "reload",
     ]);
     const found: string[] = [];
@@ -334,6 +351,9 @@ describe("canary token", () => {
     const last = roads.at(-1)?.capture;
     expect(last?.indexedDB).toMatch(/^ombrel\.kept\/sealed: 0=entry\.[0-9a-f]{16} .*=index /m);
     expect(last?.caches).toMatch(/\/index\.html /);
+    // And the upload queue's, while it held the orders: its index and a segment of rows.
+    const queued = roads.find((one) => one.road === "upload queued")?.capture.indexedDB;
+    expect(queued).toMatch(/^ombrel\.queue\/sealed: .*\bindex\b.*\bsegment\.\d+/m);
     // The roads were walked for real: the token went out in the Authorization header every time.
     const sent = rig.seen.filter((request) =>
       request.rawHeaders.some(

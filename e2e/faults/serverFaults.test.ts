@@ -486,25 +486,44 @@ describe("server faults", () => {
           if (fault === "hang" || fault === "trickle") await phone.page.clock.fastForward(DEADLINE_MS + 1000);
           return (await visibleTexts(phone.page)).pill;
         },
-        (pill) => pill?.startsWith("Sent ") === true,
+        (pill) => pill?.startsWith("Sent ") === true || pill === QUEUED,
         30_000,
         "the upload's final text",
       ) as Promise<string>;
     }
 
+    /** Sends the queue at its minute's retry, and waits for the proof of the whole upload. */
+    async function sendQueue(): Promise<string> {
+      await phone.page.clock.fastForward(60_000);
+      return until(
+        async () => {
+          await phone.page.clock.fastForward(2000);
+          return (await visibleTexts(phone.page)).pill ?? "";
+        },
+        (pill) => / stored in Graylog|could not confirm/.test(pill),
+        30_000,
+        "the queued orders' proof",
+      );
+    }
+
     const FAILED = "Sent 0 / 3 (3 failed). Refreshing…";
     const SENT = "Sent 3 orders. Refreshing…";
+    /** Posts that found no connection (or whose answer the browser hides as if none came) wait on the phone. */
+    const QUEUED = "Waiting for connection: 3 orders queued";
     /** [fault, the pill's final text, messages Graylog holds afterwards] */
     const cases: [FaultCase, string, number][] = [
-      ["refuse", FAILED, 0],
+      ["refuse", QUEUED, 0],
+      // Past the deadline the input may have taken them: counted failed, not sent again.
       ["hang", FAILED, 0],
       ["trickle", FAILED, 0],
-      // The input stored them; only its answer was cut off on the way back.
-      ["truncate", FAILED, 3],
+      // The input stored them; only its answer was cut off on the way back, which the browser
+      // reports as no answer: queued, and sent again (at least once; the proof counts them once).
+      ["truncate", QUEUED, 3],
       ["html500", FAILED, 0],
       // 2xx is what a GELF input's acceptance looks like; a page that answers 200 is taken for one.
       ["html200", SENT, 0],
-      ["unauthorizedNoCors", FAILED, 0],
+      // The browser hides an answer without CORS headers: no answer, as far as the page can tell.
+      ["unauthorizedNoCors", QUEUED, 0],
       ["tooManyRequests", FAILED, 0],
       ["unavailable", FAILED, 0],
       ["huge", SENT, 0],
@@ -530,10 +549,17 @@ describe("server faults", () => {
         for (const warning of warnings) expect(warning, warning.slice(0, 300)).not.toMatch(/[\r\n]/);
 
         await rig.gelf.behave();
+        let held = 0;
+        if (text === QUEUED) {
+          // The input behaves again: the queue goes, and the whole upload is proved stored.
+          expect(await sendQueue()).toMatch(/^3 of 3 stored in Graylog/);
+          held = 3;
+          expect(storedOf(rows)).toBe(kept + held);
+        }
         await phone.page.clock.fastForward(6000);
         await upload(rows, `orders-${fault}-again.xlsx`);
         expect(await finalPill(null)).toBe(SENT);
-        expect(storedOf(rows)).toBe(kept + 3);
+        expect(storedOf(rows)).toBe(kept + held + 3);
         expect(pageErrorsOf(phone)).toEqual([]);
       },
     );

@@ -132,8 +132,46 @@ describe("the status pill", () => {
 
   test("a text from the file's name is shown as text, never as markup", () => {
     rig.upload.setUploadStatus("Reading <img src=x onerror=alert(1)>.xlsx…", "neutral");
-    expect(rig.pill.children).toHaveLength(0);
+    // The close button is the pill's only element.
+    expect([...rig.pill.children].map((child) => child.className)).toEqual(["upload-close"]);
     expect(rig.pill.textContent).toBe("Reading <img src=x onerror=alert(1)>.xlsx…");
+  });
+
+  test("every text comes with a close button, which has no text of its own", () => {
+    rig.upload.setUploadStatus("Waiting for connection: 600 orders queued", "warning");
+    const close = rig.pill.querySelector<HTMLButtonElement>("button.upload-close");
+    expect(close?.getAttribute("aria-label")).toBe("Close");
+    expect(close?.type).toBe("button");
+    expect(rig.pill.textContent).toBe("Waiting for connection: 600 orders queued");
+    close?.click();
+    expect(rig.pill.hidden).toBe(true);
+  });
+
+  test.each([
+    { name: "texts in the closed look stay closed", next: ["warning", "warning"], hidden: [true, true] },
+    { name: "a text in another look opens it again", next: ["neutral", "success"], hidden: [false, false] },
+    {
+      name: "once reopened, the closed look shows again",
+      next: ["neutral", "warning"],
+      hidden: [false, false],
+    },
+  ] as const)("after Close, $name", ({ next, hidden }) => {
+    rig.upload.setUploadStatus("Waiting for connection: 600 orders queued", "warning");
+    rig.pill.querySelector<HTMLButtonElement>("button.upload-close")?.click();
+    const seen = next.map((look, index) => {
+      rig.upload.setUploadStatus(`text ${index}`, look);
+      return rig.pill.hidden;
+    });
+    expect(seen).toEqual(hidden);
+    expect(rig.pill.firstChild?.textContent).toBe("text 1");
+  });
+
+  test("after Close and an empty text, the next text shows in any look", () => {
+    rig.upload.setUploadStatus("Sent 6 orders. Refreshing…", "success");
+    rig.pill.querySelector<HTMLButtonElement>("button.upload-close")?.click();
+    rig.upload.setUploadStatus("", "neutral");
+    rig.upload.setUploadStatus("Sent 3 orders. Refreshing…", "success");
+    expect(rig.pill.hidden).toBe(false);
   });
 
   test("does nothing on a page without the pill", () => {

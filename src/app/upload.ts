@@ -25,6 +25,8 @@ export class ExportedDataUpload {
   readonly #root: Document;
   readonly #deps: UploadDeps;
   readonly #stopChoices: () => void;
+  /** The look of the pill the user closed, while texts in that look follow; null when not closed. */
+  #closedLook: StatusLook | null = null;
 
   constructor(options: ExportedDataUploadOptions) {
     this.#options = options;
@@ -61,9 +63,11 @@ export class ExportedDataUpload {
   }
 
   /**
-   * Shows a text in the pill in the look asked for (neutral for any other or none); an empty text
-   * hides the pill and clears it. Details, when there are any, wait behind a "Details" button in
-   * the pill that lists them. Does nothing on a page without the pill.
+   * Shows a text in the pill in the look asked for (neutral for any other or none), with a close
+   * button; an empty text hides the pill and clears it. Details, when there are any, wait behind a
+   * "Details" button in the pill that lists them. A pill the user closed stays closed while the
+   * texts that follow keep its look (the counts of one send, a queue still waiting); a text in
+   * another look opens it again. Does nothing on a page without the pill.
    */
   setUploadStatus(
     text: string,
@@ -77,13 +81,32 @@ export class ExportedDataUpload {
       pill.hidden = true;
       pill.textContent = "";
       pill.removeAttribute(LOOK_ATTRIBUTE);
+      this.#closedLook = null;
       return;
     }
+    const shown: StatusLook = look === "error" || look === "warning" || look === "success" ? look : "neutral";
     pill.textContent = text;
-    pill.hidden = false;
+    if (this.#closedLook !== shown) this.#closedLook = null;
+    pill.hidden = this.#closedLook !== null;
     pill.removeAttribute(LOOK_ATTRIBUTE);
-    if (look === "error" || look === "warning" || look === "success") pill.setAttribute(LOOK_ATTRIBUTE, look);
-    if (details.length > 0) pill.append(...this.#details(details, label));
+    if (shown !== "neutral") pill.setAttribute(LOOK_ATTRIBUTE, shown);
+    const [button, list] = details.length > 0 ? this.#details(details, label) : [];
+    if (button !== undefined) pill.append(button);
+    pill.append(this.#closeButton(pill, shown));
+    if (list !== undefined) pill.append(list);
+  }
+
+  /** The pill's close button: no text of its own (the pill's text is the status), named for readers. */
+  #closeButton(pill: HTMLElement, look: StatusLook): HTMLButtonElement {
+    const button = this.#root.createElement("button");
+    button.type = "button";
+    button.className = "upload-close";
+    button.setAttribute("aria-label", "Close");
+    button.addEventListener("click", () => {
+      pill.hidden = true;
+      this.#closedLook = look;
+    });
+    return button;
   }
 
   /** The "Details" button and the list it opens, of texts only. */

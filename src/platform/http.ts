@@ -47,8 +47,14 @@ export interface HttpClient {
 /** A request that got no (complete) response: refused, unreachable, blocked, or past its deadline. */
 export class TransportError extends Error {
   override readonly name = "TransportError";
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+  /**
+   * The request went out and no answer came within the client's deadline: the server may have
+   * taken it. False when no connection was had at all (refused, reset, offline, blocked).
+   */
+  readonly pastDeadline: boolean;
+  constructor(message: string, options?: { cause?: unknown; pastDeadline?: boolean }) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    this.pastDeadline = options?.pastDeadline === true;
   }
 }
 

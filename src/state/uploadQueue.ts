@@ -15,10 +15,21 @@ export interface UploadQueueOptions<Row> {
   segmentRows?: number;
 }
 
-/** Which posts of a drain were accepted, and why it stopped. */
+/** What one post of a drain did with the rows it was handed. */
+export interface PostOutcome {
+  /**
+   * Positions, in the rows handed over, of the rows that leave the queue: accepted by the input,
+   * or refused by it for good. A post may take only the first few (one bulk body of them).
+   */
+  readonly settled: readonly number[];
+  /** The input could not be reached: the drain stops, and the rows not settled stay queued. */
+  readonly stop: boolean;
+}
+
+/** How many rows a drain settled, and why it ended. */
 export interface DrainResult {
-  readonly sent: number;
-  /** "drained": nothing is left; "stopped": a post was not accepted and its rows stay queued. */
+  readonly settled: number;
+  /** "drained": nothing is left; "stopped": a post could not go and its rows stay queued. */
   readonly outcome: "drained" | "stopped";
 }
 
@@ -119,12 +130,12 @@ export class UploadQueue<Row> {
   }
 
   /**
-   * Sends the waiting rows in order, `batchRows` at a time, through `post`, which resolves true
-   * when the input accepted the post. Each accepted post's rows are removed before the next post
-   * goes; the first post not accepted (false, or a rejection) stops the drain with its rows still
-   * queued. A drain asked for while one runs is that one.
+   * Hands the waiting rows to `post` in order, at most `batchRows` at a time. The rows a post
+   * settled are removed before the next post goes; a post that stops (or rejects, or settles
+   * nothing) ends the drain with its other rows still queued. A drain asked for while one runs is
+   * that one.
    */
-  drain(post: (rows: readonly Row[]) => Promise<boolean>, batchRows: number): Promise<DrainResult> {
+  drain(post: (rows: readonly Row[]) => Promise<PostOutcome>, batchRows: number): Promise<DrainResult> {
     this.#draining ??= this.#drain(post, batchRows).finally(() => {
       this.#draining = null;
     });
@@ -136,15 +147,25 @@ export class UploadQueue<Row> {
     return this.#store.run(() => this.#store.clear());
   }
 
-  async #drain(post: (rows: readonly Row[]) => Promise<boolean>, batchRows: number): Promise<DrainResult> {
-    let sent = 0;
+  async #drain(
+    post: (rows: readonly Row[]) => Promise<PostOutcome>,
+    batchRows: number,
+  ): Promise<DrainResult> {
+    let settled = 0;
     for (;;) {
       const batch = await this.pending(batchRows);
-      if (batch.length === 0) return { sent, outcome: "drained" };
-      const accepted = await post(batch.map((entry) => entry.row)).catch(() => false);
-      if (!accepted) return { sent, outcome: "stopped" };
-      await this.accept(batch.map((entry) => entry.id));
-      sent += batch.length;
+      if (batch.length === 0) return { settled, outcome: "drained" };
+      const outcome = await post(batch.map((entry) => entry.row)).catch(
+        (): PostOutcome => ({ settled: [], stop: true }),
+      );
+      const ids = [...new Set(outcome.settled)].flatMap((position) => {
+        const entry = batch[position];
+        return entry === undefined ? [] : [entry.id];
+      });
+      // A crash before this lands re-sends these rows at the next drain: at least once, never lost.
+      await this.accept(ids);
+      settled += ids.length;
+      if (outcome.stop || ids.length === 0) return { settled, outcome: "stopped" };
     }
   }
 

@@ -1,3 +1,4 @@
+import { TransportError } from "../platform/http.ts";
 import { bulkBodies } from "./bulkBodies.ts";
 import { gelfFromOrder, type OrderRecord } from "./gelfMessage.ts";
 import { postGelf } from "./postGelf.ts";
@@ -56,6 +57,7 @@ export async function pushOrdersBulk(
           deps.onAccepted?.(value.indexes);
         } catch (error) {
           failed += value.indexes.length;
+          if (error instanceof TransportError && !error.pastDeadline) deps.onUnreachable?.(value.indexes);
           const rows = `${value.indexes[0]}-${value.indexes.at(-1)}`;
           deps.console.warn(`[upload] orders ${rows} failed: ${messageOf(error)}`);
         }

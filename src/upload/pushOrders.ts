@@ -1,5 +1,5 @@
 import type { Clock } from "../platform/clock.ts";
-import type { HttpClient } from "../platform/http.ts";
+import { type HttpClient, TransportError } from "../platform/http.ts";
 import { gelfFromOrder, type OrderRecord } from "./gelfMessage.ts";
 import { postGelf } from "./postGelf.ts";
 
@@ -20,6 +20,11 @@ export interface PushDeps {
   onProgress?: (done: number, total: number) => void;
   /** The positions of rows the input accepted, as each post succeeds. */
   onAccepted?: (indexes: readonly number[]) => void;
+  /**
+   * The positions of rows whose post found no connection (the input could not be reached), as each
+   * fails; not a post past its deadline, which the input may have taken.
+   */
+  onUnreachable?: (indexes: readonly number[]) => void;
 }
 
 /** So that an unreliable network never has hundreds of requests open at once. */
@@ -64,6 +69,7 @@ export function pushOrdersBatched(
         deps.onAccepted?.([index]);
       } catch (error) {
         failed++;
+        if (error instanceof TransportError && !error.pastDeadline) deps.onUnreachable?.([index]);
         deps.console.warn(`[upload] order ${index} failed: ${messageOf(error)}`);
       }
       inFlight--;

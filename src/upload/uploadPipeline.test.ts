@@ -10,17 +10,23 @@ import { committedBytes } from "../xlsx/fixtures/workbooks.ts";
 import { StreamXmlParser } from "../xlsx/streamXmlParser.ts";
 import { XlsxReader } from "../xlsx/xlsxReader.ts";
 import type { OrderRecord } from "./gelfMessage.ts";
-import { type ExportedFile, handleExportedFile, type UploadDeps } from "./uploadPipeline.ts";
+import { type ExportedFile, type HeldUpload, handleExportedFile, type UploadDeps } from "./uploadPipeline.ts";
 
 const START_MS = Date.UTC(2025, 5, 1, 12, 0, 0, 250);
 
 let server: ScriptedServer;
 /** Order ids the scripted GELF input refuses with 400 "bad message"; every other post gets 202. */
 let refused = new Set<string>();
+/** Order ids whose posts get no answer: the connection is dropped, as a lost network does. */
+let dropped = new Set<string>();
+/** Order ids whose posts the input takes and never answers. */
+let hung = new Set<string>();
 beforeAll(async () => {
   server = await startScriptedServer((request, response) => {
     const orderId = String(JSON.parse(request.body)._order_id);
-    if (refused.has(orderId)) {
+    if (hung.has(orderId)) return;
+    if (dropped.has(orderId)) response.socket?.destroy();
+    else if (refused.has(orderId)) {
       response.writeHead(400);
       response.end("bad message");
     } else {
@@ -375,5 +381,83 @@ describe("handleExportedFile with the workbook reader and the stand-in", () => {
     ).rejects.toMatchObject({ message });
     expect(timers.pending()).toEqual([]);
     expect((await storedOrders()).length).toBe(before);
+  });
+});
+
+// Last in the file: a dropped connection makes the next posts open new ones, in any order.
+describe("handleExportedFile when posts get no answer", () => {
+  test("posts that get no answer are held for later, the refused ones not; the pill, refresh and proof wait", async () => {
+    refused = new Set(["O1"]);
+    dropped = new Set(["O3", "O4"]);
+    const { deps, timers, statuses, refreshes } = harness();
+    const held: HeldUpload[] = [];
+    deps.hold = async (upload) => {
+      held.push(upload);
+    };
+    await expect(handleExportedFile(file("May orders.xlsx"), deps)).resolves.toEqual({
+      sent: 3,
+      failed: 3,
+      total: 6,
+    });
+    dropped = new Set();
+    expect(held).toHaveLength(1);
+    const [upload] = held;
+    expect(upload?.unsent.map((message) => message._order_id)).toEqual(["O3", "O4"]);
+    expect(upload?.unsent.map((message) => message._scraped_at)).toEqual([upload?.stamp, upload?.stamp]);
+    expect(upload).toMatchObject({
+      fileName: "May orders.xlsx",
+      rows: 6,
+      sent: ["O0", "O2", "O5"].map((orderId) => ({ orderId, skuId: "" })),
+      bodies: 0,
+      refused: 1,
+    });
+    // The queue owns the pill from here: no finished text, and nothing waits on a timer.
+    expect(statuses.at(-1)).toBe("neutral Sending 6 / 6 orders to Graylog…");
+    expect(timers.pending()).toEqual([]);
+    expect(refreshes()).toBe(0);
+  });
+
+  test.each([
+    {
+      name: "a message past the input's body limit: its post would never go",
+      rows: [...orderRows(3), { "Order ID": "O3", "Product name": "大".repeat(23_000) }],
+      drop: ["O1", "O3"],
+      hang: [],
+    },
+    {
+      name: "a post past the client's deadline: the input may have taken it",
+      rows: orderRows(3),
+      drop: ["O1"],
+      hang: ["O2"],
+    },
+  ])("$name is not held", async ({ rows, drop, hang }) => {
+    refused = new Set();
+    dropped = new Set(drop);
+    hung = new Set(hang);
+    const { deps } = harness({ rows });
+    deps.http = new FetchHttpClient({ deadlineMs: 300 });
+    const held: HeldUpload[] = [];
+    deps.hold = async (upload) => {
+      held.push(upload);
+    };
+    await handleExportedFile(file(), deps);
+    dropped = new Set();
+    hung = new Set();
+    expect(held.map((upload) => upload.unsent.map((message) => message._order_id))).toEqual([["O1"]]);
+    expect(held[0]?.refused).toBe(1);
+  });
+
+  test("when the rows cannot be held they count as failed, as without a queue", async () => {
+    refused = new Set();
+    dropped = new Set(["O2"]);
+    const { deps, timers, statuses } = harness();
+    deps.hold = () => Promise.reject(new Error("sealed store: could not keep"));
+    const armed = timers.nextArmed();
+    const upload = handleExportedFile(file(), deps);
+    await armed;
+    dropped = new Set();
+    expect(statuses.at(-1)).toBe("neutral Sent 5 / 6 (1 failed). Refreshing…");
+    timers.advance(1500);
+    await expect(upload).resolves.toEqual({ sent: 5, failed: 1, total: 6 });
   });
 });

@@ -3,14 +3,16 @@ import type { HttpClient } from "../platform/http.ts";
 import type { ImportRecord } from "../state/importHistory.ts";
 import type { Settings } from "../state/settings.ts";
 import { ALL, type ResolvedScope } from "../state/users.ts";
+import { GELF_BODY_LIMIT_BYTES } from "./bulkBodies.ts";
 import { confirmStorage, type StorageResult } from "./confirmStorage.ts";
 import { countText } from "./countText.ts";
 import { findStoredRows } from "./duplicateCheck.ts";
 import { UploadRefusal, UploadSetupError } from "./errors.ts";
-import type { OrderRecord } from "./gelfMessage.ts";
+import { type GelfMessage, gelfFromOrder, type OrderRecord } from "./gelfMessage.ts";
 import { IMPORT_ROW_LIMIT, type ImportFacts, importFacts } from "./importFacts.ts";
 import { pushOrdersBulk } from "./pushBulk.ts";
 import { type PushDeps, pushOrdersBatched, type UploadSummary } from "./pushOrders.ts";
+import type { OrderLine } from "./storedLines.ts";
 import type { Searcher } from "./storedSearch.ts";
 import { uploadStamp } from "./uploadStamp.ts";
 import { type StatusLook, type UploadStatus, UploadStatusText } from "./uploadStatusText.ts";
@@ -48,6 +50,23 @@ export interface ImportGraylog {
   readonly baseUrl: string;
 }
 
+/** An upload some of whose posts could not reach the input: what sending the rest needs later. */
+export interface HeldUpload {
+  readonly fileName: string;
+  /** The workbook's data rows. */
+  readonly rows: number;
+  /** The upload's `scraped_at` stamp, in every message. */
+  readonly stamp: string;
+  /** The order lines of the rows the input accepted. */
+  readonly sent: readonly OrderLine[];
+  /** Bulk bodies the input accepted, else 0. */
+  readonly bodies: number;
+  /** Rows the input refused (or that no body could carry): not sent again. */
+  readonly refused: number;
+  /** The messages of the rows whose posts found no connection, in row order. */
+  readonly unsent: readonly GelfMessage[];
+}
+
 /** What one upload needs; the screen wires the real ones, tests small in-memory ones. */
 export interface UploadDeps {
   loadSettings(): Pick<Settings, "gelfUrl"> & Partial<Pick<Settings, "gelfBulk">>;
@@ -73,6 +92,11 @@ export interface UploadDeps {
   graylog?(): ImportGraylog | null;
   /** Keeps the finished import in the device's history. */
   remember?(record: ImportRecord): void;
+  /**
+   * Keeps the rows whose posts found no connection, to send when the connection returns, and takes over
+   * the upload's pill, proof and history. Without it, or when it fails, they count as failed.
+   */
+  hold?(upload: HeldUpload): Promise<void>;
 }
 
 /** Counts uploads begun in this page, so that an older upload's proof does not cover a newer one's pill. */
@@ -122,6 +146,7 @@ export async function handleExportedFile(
   const stamp = uploadStamp(deps.clock);
   const total = rows.length;
   const accepted: number[] = [];
+  const unreachable: number[] = [];
   show(UploadStatusText.sending(0, total));
   const pushDeps: PushDeps = {
     http: deps.http,
@@ -129,11 +154,28 @@ export async function handleExportedFile(
     console: deps.console,
     onProgress: (done) => show(UploadStatusText.sending(done, total)),
     onAccepted: (indexes) => accepted.push(...indexes),
+    onUnreachable: (indexes) => unreachable.push(...indexes),
   };
   const { bodies, ...summary } = gelfBulk
     ? await pushOrdersBulk(rows, gelfUrl, override, stamp, pushDeps)
     : { ...(await pushOrdersBatched(rows, gelfUrl, override, stamp, pushDeps)), bodies: 0 };
   const lastPostAtMs = deps.clock.now();
+  accepted.sort((a, b) => a - b);
+  if (
+    unreachable.length > 0 &&
+    (await holdUnsent(deps, {
+      file,
+      workbookRows: sheet.rows.length,
+      stamp,
+      rows,
+      override,
+      accepted,
+      unreachable,
+      summary,
+      bodies,
+    }))
+  )
+    return summary;
   show(UploadStatusText.finished(summary));
 
   // The proof starts with the last post; its first count is asked for after the refresh has started.
@@ -143,7 +185,7 @@ export async function handleExportedFile(
       : confirmStorage({
           searcher: graylog.searcher,
           stamp,
-          sent: accepted.sort((a, b) => a - b).map((index) => orderLineOf(rows[index])),
+          sent: accepted.map((index) => orderLineOf(rows[index])),
           bulkBodies: bodies,
           lastPostAtMs,
           clock: deps.clock,
@@ -192,6 +234,49 @@ export async function handleExportedFile(
     deps.console.warn("[upload] the import history could not be saved:", error);
   }
   return summary;
+}
+
+/** Hands the rows whose posts found no connection to `deps.hold`; false when there is none or it failed. */
+async function holdUnsent(
+  deps: UploadDeps,
+  upload: {
+    file: ExportedFile;
+    /** The workbook's data rows. */
+    workbookRows: number;
+    stamp: string;
+    rows: readonly OrderRecord[];
+    override: string;
+    accepted: readonly number[];
+    unreachable: number[];
+    summary: UploadSummary;
+    bodies: number;
+  },
+): Promise<boolean> {
+  if (deps.hold === undefined) return false;
+  const { rows, override, stamp, unreachable, summary } = upload;
+  // A message past the input's body limit is refused with a 413 that carries no CORS header, so
+  // a browser sees no answer at all: it would never go, and is not kept.
+  const encoder = new TextEncoder();
+  const unsent = unreachable
+    .sort((a, b) => a - b)
+    .map((index) => gelfFromOrder(rows[index] ?? {}, override, stamp, deps.clock))
+    .filter((message) => encoder.encode(JSON.stringify(message)).length <= GELF_BODY_LIMIT_BYTES);
+  if (unsent.length === 0) return false;
+  try {
+    await deps.hold({
+      fileName: upload.file.name,
+      rows: upload.workbookRows,
+      stamp,
+      sent: upload.accepted.map((index) => orderLineOf(rows[index])),
+      bodies: upload.bodies,
+      refused: summary.failed - unsent.length,
+      unsent,
+    });
+    return true;
+  } catch (error) {
+    deps.console.error("[upload] the orders not sent could not be kept for later:", error);
+    return false;
+  }
 }
 
 function hideLater(deps: UploadDeps, show: (status: UploadStatus) => void): void {

@@ -146,7 +146,11 @@ describe("NativeHttpClient", () => {
   test("a server that never answers is a TransportError at the deadline", async () => {
     await expect(
       client(150).request({ method: "GET", url: `${base}/silent`, cookies: "include" }),
-    ).rejects.toThrow(new TransportError(`GET ${base}/silent: the server did not answer within 150 ms`));
+    ).rejects.toThrow(
+      new TransportError(`GET ${base}/silent: the server did not answer within 150 ms`, {
+        pastDeadline: true,
+      }),
+    );
   });
 
   test("a redirect is answered with the origin it points to, never followed", async () => {

@@ -91,6 +91,7 @@ export class NativeHttpClient implements HttpClient {
           reject(
             new TransportError(
               `${request.method} ${safeTarget(request.url)}: the server did not answer within ${this.#deadlineMs} ms`,
+              { pastDeadline: true },
             ),
           ),
         this.#deadlineMs,

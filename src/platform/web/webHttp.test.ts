@@ -43,6 +43,8 @@ describe("FetchHttpClient", () => {
       .catch((e) => e);
     expect(error).toBeInstanceOf(TransportError);
     expect((error as { status?: number }).status).toBeUndefined();
+    // No connection at all: nothing went out that the server could have taken.
+    expect((error as TransportError).pastDeadline).toBe(false);
   });
 
   test.each([
@@ -66,6 +68,7 @@ describe("FetchHttpClient", () => {
       .catch((e) => e);
     expect(error).toBeInstanceOf(TransportError);
     expect((error as Error).message).toMatch(/did not answer within 300 ms/);
+    expect((error as TransportError).pastDeadline).toBe(true);
   });
 
   test.each([

@@ -57,7 +57,7 @@ export class FetchHttpClient implements HttpClient {
       if (timedOut) {
         throw new TransportError(
           `${request.method} ${safeTarget(request.url)}: the server did not answer within ${this.#deadlineMs} ms`,
-          { cause: error },
+          { cause: error, pastDeadline: true },
         );
       }
       const reason = error instanceof Error ? messageOf(error) : String(error);
