@@ -175,6 +175,7 @@ export const DATASETS = {
       // Not record fields: they tell the imports of one order line apart.
       "sku_id",
       "scraped_at",
+      "export_row",
     ],
     limit: LIMIT.affiliate,
     scoped: true,

@@ -21,6 +21,12 @@ export interface GelfMessage {
   _agency: string;
   /** The upload's time stamp, the same for every message of one upload. */
   _scraped_at: string;
+  /**
+   * The row's place among the export's order rows, from 1; with the stamp it names one row of one
+   * upload, so a copy of a message that a request sent twice can be told from a second real row.
+   * Absent in messages of older uploads.
+   */
+  _export_row?: number;
   _order_id: string;
   _sku_id: string;
   _product_id: string;
@@ -73,12 +79,17 @@ export function parseNumeric(text: string | undefined | null): number {
   return numberInText(text);
 }
 
-/** One export record as a GELF message. Never fails: what does not parse is an empty text or an absent number. */
+/**
+ * One export record as a GELF message. Never fails: what does not parse is an empty text or an
+ * absent number. `exportRow` is the record's row number in the export (from 1); without one, or
+ * with one that is no positive whole number, the message carries none.
+ */
 export function gelfFromOrder(
   record: OrderRecord,
   agencyOverride: string,
   uploadStamp: string,
   clock: Clock,
+  exportRow?: number,
 ): GelfMessage {
   const cell = (title: string): string => (Object.hasOwn(record, title) ? (record[title] ?? "") : "");
   const orderDate = cell("Order date");
@@ -95,6 +106,8 @@ export function gelfFromOrder(
     _creator: agencyOverride !== "" ? agencyOverride : agency,
     _agency: agency,
     _scraped_at: uploadStamp,
+    _export_row:
+      exportRow !== undefined && Number.isSafeInteger(exportRow) && exportRow > 0 ? exportRow : Number.NaN,
     _order_id: cell("Order ID"),
     _sku_id: cell("SKU ID"),
     _product_id: cell("Product ID"),

@@ -1,7 +1,7 @@
 import { bulkBodies } from "./bulkBodies.ts";
 import { gelfFromOrder, type OrderRecord } from "./gelfMessage.ts";
 import { postGelf } from "./postGelf.ts";
-import type { PushDeps, UploadSummary } from "./pushOrders.ts";
+import { exportRowOf, type PushDeps, type UploadSummary } from "./pushOrders.ts";
 
 // The rows for a GELF input with bulk receiving on: packed into bodies of up to 64 KiB, one message
 // per line, four bodies in flight. A row whose message alone is longer than a body is not sent.
@@ -26,7 +26,8 @@ export async function pushOrdersBulk(
 ): Promise<BulkSummary> {
   const total = records.length;
   const messages = (function* () {
-    for (const record of records) yield gelfFromOrder(record, agencyOverride, uploadStamp, deps.clock);
+    for (const [index, record] of records.entries())
+      yield gelfFromOrder(record, agencyOverride, uploadStamp, deps.clock, exportRowOf(deps, index));
   })();
   const batches = bulkBodies(messages);
   let sent = 0;

@@ -11,6 +11,7 @@ import type { OrderRecord } from "./gelfMessage.ts";
 import { IMPORT_ROW_LIMIT, type ImportFacts, importFacts } from "./importFacts.ts";
 import { pushOrdersBulk } from "./pushBulk.ts";
 import { type PushDeps, pushOrdersBatched, type UploadSummary } from "./pushOrders.ts";
+import type { OrderLine } from "./storedLines.ts";
 import type { Searcher } from "./storedSearch.ts";
 import { uploadStamp } from "./uploadStamp.ts";
 import { type StatusLook, type UploadStatus, UploadStatusText } from "./uploadStatusText.ts";
@@ -112,11 +113,16 @@ export async function handleExportedFile(
   const override = agencyOverride(deps.getScope());
   const graylog = deps.graylog?.() ?? null;
   let rows = sheet.rows;
+  // Each row's number in the export travels in its message, also when only the new rows go.
+  let exportRows: readonly number[] | undefined;
   if (deps.preview !== undefined) {
     show(UploadStatusText.hidden());
     const chosen = await previewAndChoose(file.name, sheet, override, deps.preview, graylog);
     if (chosen === null) return null;
-    rows = chosen;
+    if (chosen !== "all") {
+      rows = chosen.map((index) => sheet.rows[index] ?? {});
+      exportRows = chosen.map((index) => index + 1);
+    }
   }
 
   const stamp = uploadStamp(deps.clock);
@@ -130,6 +136,7 @@ export async function handleExportedFile(
     onProgress: (done) => show(UploadStatusText.sending(done, total)),
     onAccepted: (indexes) => accepted.push(...indexes),
   };
+  if (exportRows !== undefined) pushDeps.exportRows = exportRows;
   const { bodies, ...summary } = gelfBulk
     ? await pushOrdersBulk(rows, gelfUrl, override, stamp, pushDeps)
     : { ...(await pushOrdersBatched(rows, gelfUrl, override, stamp, pushDeps)), bodies: 0 };
@@ -143,7 +150,9 @@ export async function handleExportedFile(
       : confirmStorage({
           searcher: graylog.searcher,
           stamp,
-          sent: accepted.sort((a, b) => a - b).map((index) => orderLineOf(rows[index])),
+          sent: accepted
+            .sort((a, b) => a - b)
+            .map((index) => orderLineOf(rows[index], exportRows?.[index] ?? index + 1)),
           bulkBodies: bodies,
           lastPostAtMs,
           clock: deps.clock,
@@ -198,14 +207,14 @@ function hideLater(deps: UploadDeps, show: (status: UploadStatus) => void): void
   deps.timers.setTimeout(() => show(UploadStatusText.hidden()), CLEAN_UPLOAD_HIDE_MS);
 }
 
-/** The rows the user chose in the preview, or null when they cancelled. */
+/** The positions of the rows the user chose in the preview, "all", or null when they cancelled. */
 async function previewAndChoose(
   fileName: string,
   sheet: { readonly headers?: readonly string[]; readonly rows: readonly OrderRecord[] },
   override: string,
   preview: PreviewSheet,
   graylog: ImportGraylog | null,
-): Promise<readonly OrderRecord[] | null> {
+): Promise<readonly number[] | "all" | null> {
   const handle = preview.open(importFacts(fileName, sheet, override));
   let storedRows: ReadonlySet<number> = new Set();
   if (graylog === null) handle.checked({ checked: false, reason: "no Graylog URL is set" });
@@ -223,12 +232,14 @@ async function previewAndChoose(
     );
   const choice = await handle.choice;
   if (choice === "cancel") return null;
-  if (choice === "all") return sheet.rows;
-  return sheet.rows.filter((_, index) => !storedRows.has(index));
+  if (choice === "all") return "all";
+  const chosen: number[] = [];
+  for (let index = 0; index < sheet.rows.length; index++) if (!storedRows.has(index)) chosen.push(index);
+  return chosen;
 }
 
-function orderLineOf(row: OrderRecord | undefined): { orderId: string; skuId: string } {
-  return { orderId: row?.["Order ID"] ?? "", skuId: row?.["SKU ID"] ?? "" };
+function orderLineOf(row: OrderRecord | undefined, exportRow: number): OrderLine {
+  return { orderId: row?.["Order ID"] ?? "", skuId: row?.["SKU ID"] ?? "", exportRow };
 }
 
 /** A scope of exactly one account attributes the whole upload to it; the admin entry has no handle. */
