@@ -15,6 +15,7 @@ export interface BuiltPages {
   readonly reader: string;
   readonly redraw: string;
   readonly upload: string;
+  readonly importer: string;
   readonly echartsOnly: string;
 }
 
@@ -45,6 +46,7 @@ export async function buildPages(workDir: string): Promise<BuiltPages> {
     reader: plainPage("Workbook readers", fromPages("bench/pages/readerPage.ts")),
     redraw,
     upload: plainPage("Upload", fromPages("bench/pages/uploadPage.ts")),
+    importer: plainPage("Import", fromPages("bench/pages/importPage.ts")),
   };
   const input: Record<string, string> = {};
   for (const [name, html] of Object.entries(pages)) {
@@ -63,6 +65,7 @@ export async function buildPages(workDir: string): Promise<BuiltPages> {
     reader: "/reader.html",
     redraw: "/redraw.html",
     upload: "/upload.html",
+    importer: "/importer.html",
     echartsOnly: "/echartsOnly.html",
   };
 }
