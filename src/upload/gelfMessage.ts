@@ -56,6 +56,18 @@ export interface GelfMessage {
 }
 
 const GELF_HOST = "tiktok-affiliate-export";
+/** The message's number fields: each is left out when it holds no number. */
+const NUMBER_FIELDS = [
+  "timestamp",
+  "_export_row",
+  "_price_num",
+  "_gmv_num",
+  "_items_sold_num",
+  "_items_refunded_num",
+  "_est_commission_num",
+  "_actual_commission_num",
+  "_total_final_earned_num",
+] as const satisfies readonly (keyof GelfMessage)[];
 
 // DD/MM/YYYY, white space, HH:MM:SS; `\d` without the u flag is ASCII 0-9 only.
 const ORDER_DATE = /^(\d{2})\/(\d{2})\/(\d{4})\s+(\d{2}):(\d{2}):(\d{2})$/;
@@ -133,12 +145,15 @@ export function gelfFromOrder(
     _actual_commission_num: parseNumeric(cell("Standard commission")),
     _total_final_earned_num: parseNumeric(cell("Total final earned amount")),
   };
-  // A GELF input refuses a whole message whose number fields do not parse, so non-numbers go.
+  // A GELF input refuses a whole message whose number fields do not parse, so non-numbers go. Most
+  // rows have none, and deleting a property would turn the message into a hash table inside V8,
+  // which JSON.stringify writes markedly slower; so the fields are only looked at when one is.
   const fields = message as unknown as Record<string, unknown>;
-  for (const key of Object.keys(fields)) {
-    const value = fields[key];
-    if (typeof value === "number" && !Number.isFinite(value)) delete fields[key];
-  }
+  if (!NUMBER_FIELDS.every((key) => key in fields && Number.isFinite(fields[key])))
+    for (const key of Object.keys(fields)) {
+      const value = fields[key];
+      if (typeof value === "number" && !Number.isFinite(value)) delete fields[key];
+    }
   return message;
 }
 

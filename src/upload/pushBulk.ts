@@ -1,4 +1,4 @@
-import { bulkBodies } from "./bulkBodies.ts";
+import { type BulkBatch, bulkBodies } from "./bulkBodies.ts";
 import { gelfFromOrder, type OrderRecord } from "./gelfMessage.ts";
 import { postGelf } from "./postGelf.ts";
 import { exportRowOf, type PushDeps, type UploadSummary } from "./pushOrders.ts";
@@ -41,8 +41,16 @@ export async function pushOrdersBulk(
       deps.console.warn(`[upload] progress update failed: ${messageOf(error)}`);
     }
   };
+  // One body is built ahead, while the posts travel, so that the next post starts as soon as one
+  // ends; taken in turn, the bodies still start in row order.
+  let ahead: IteratorResult<BulkBatch, void> | null = null;
+  const take = (): IteratorResult<BulkBatch, void> => {
+    const batch = ahead ?? batches.next();
+    ahead = null;
+    return batch;
+  };
   const worker = async (): Promise<void> => {
-    for (let batch = batches.next(); !batch.done; batch = batches.next()) {
+    for (let batch = take(); !batch.done; batch = take()) {
       const value = batch.value;
       if (value.kind === "tooLarge") {
         failed++;
@@ -50,8 +58,10 @@ export async function pushOrdersBulk(
           `[upload] order ${value.index} failed: its message of ${value.bytes} bytes fills no body`,
         );
       } else {
+        const posting = postGelf(gelfUrl, value.text, deps.http);
+        ahead ??= batches.next();
         try {
-          await postGelf(gelfUrl, value.text, deps.http);
+          await posting;
           sent += value.indexes.length;
           bodies++;
           deps.onAccepted?.(value.indexes);
