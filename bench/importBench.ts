@@ -11,27 +11,13 @@ import { exportRecord } from "./inputs/exportRows.ts";
 import { WORKBOOK_NEWEST_ORDER_MS } from "./inputs/exportWorkbook.ts";
 import { cachedWorkbook } from "./inputs/workbookCache.ts";
 import type { ImportRun } from "./pages/importPage.ts";
+import { storedOrders } from "./standinOrders.ts";
 import { type StandinProcess, startStandinProcess } from "./standinProcess.ts";
 
 const ROWS = 100_000;
 const RESULT_TIMEOUT_MS = 10 * 60_000;
 /** exportWorkbook's spacing of order times, so that the records are the workbook's rows. */
 const SPACING_MS = 37_000;
-
-/** How many affiliate orders the stand-in holds, asked through its search as Graylog would be. */
-async function storedOrders(standin: StandinProcess, token: string): Promise<number> {
-  const query = new URLSearchParams({ query: "source:tiktok-affiliate-export", range: "0", limit: "1" });
-  const response = await fetch(`${standin.restUrl}/api/search/universal/relative?${query}`, {
-    headers: {
-      Authorization: `Basic ${Buffer.from(`${token}:token`).toString("base64")}`,
-      Accept: "application/json",
-    },
-  });
-  const body = (await response.json()) as { total_results?: unknown };
-  if (typeof body.total_results !== "number")
-    throw new Error(`bench: the stand-in answered ${response.status}`);
-  return body.total_results;
-}
 
 /** An earlier import of every other row (0, 2, 4, …), posted in bulk from here. */
 async function importEveryOtherRow(standin: StandinProcess): Promise<number> {

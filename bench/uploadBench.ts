@@ -11,7 +11,8 @@ import { openUnattended } from "./browser/unattended.ts";
 import type { BenchContext } from "./context.ts";
 import { cachedWorkbook } from "./inputs/workbookCache.ts";
 import { median, ratioOf } from "./report.ts";
-import { type StandinProcess, startStandinProcess } from "./standinProcess.ts";
+import { storedOrders } from "./standinOrders.ts";
+import { startStandinProcess } from "./standinProcess.ts";
 
 const ROWS = 10_000;
 const IN_FLIGHT = 4;
@@ -26,21 +27,6 @@ interface UnattendedResult {
   bareMs: number[];
   bulkPushes: Array<{ ms: number; sent: number; failed: number; bodies: number }>;
   error?: string;
-}
-
-/** How many orders the stand-in holds, asked through its search as Graylog would be. */
-async function storedOrders(standin: StandinProcess, token: string): Promise<number> {
-  const query = new URLSearchParams({ query: "source:tiktok-affiliate-export", range: "0", limit: "1" });
-  const response = await fetch(`${standin.restUrl}/api/search/universal/relative?${query}`, {
-    headers: {
-      Authorization: `Basic ${Buffer.from(`${token}:token`).toString("base64")}`,
-      Accept: "application/json",
-    },
-  });
-  const body = (await response.json()) as { total_results?: unknown };
-  if (typeof body.total_results !== "number")
-    throw new Error(`bench: the stand-in answered ${response.status}`);
-  return body.total_results;
 }
 
 export async function runUploadBench(bench: BenchContext): Promise<void> {

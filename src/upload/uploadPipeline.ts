@@ -10,7 +10,7 @@ import { UploadRefusal, UploadSetupError } from "./errors.ts";
 import type { OrderRecord } from "./gelfMessage.ts";
 import { IMPORT_ROW_LIMIT, type ImportFacts, importFacts } from "./importFacts.ts";
 import { pushOrdersBulk } from "./pushBulk.ts";
-import { type PushDeps, pushOrdersBatched, type UploadSummary } from "./pushOrders.ts";
+import { exportRowOf, type PushDeps, pushOrdersBatched, type UploadSummary } from "./pushOrders.ts";
 import type { OrderLine } from "./storedLines.ts";
 import type { Searcher } from "./storedSearch.ts";
 import { uploadStamp } from "./uploadStamp.ts";
@@ -152,7 +152,7 @@ export async function handleExportedFile(
           stamp,
           sent: accepted
             .sort((a, b) => a - b)
-            .map((index) => orderLineOf(rows[index], exportRows?.[index] ?? index + 1)),
+            .map((index) => orderLineOf(rows[index], exportRowOf(pushDeps, index))),
           bulkBodies: bodies,
           lastPostAtMs,
           clock: deps.clock,
