@@ -19,6 +19,8 @@ const ROWS = 10_000;
 const IN_FLIGHT = 4;
 const ROUND_TRIPS = 300;
 const WARM_UP_POSTS = 50;
+/** Rows through the bulk push before each repetition's measured bulk pushes. */
+const BULK_WARM_UP_ROWS = 1000;
 const RESULT_TIMEOUT_MS = 5 * 60_000;
 
 interface UnattendedResult {
@@ -52,6 +54,7 @@ export async function runUploadBench(bench: BenchContext): Promise<void> {
       reps: String(reps),
       trips: String(ROUND_TRIPS),
       warmup: String(WARM_UP_POSTS),
+      bulkWarmup: String(BULK_WARM_UP_ROWS),
     });
     const cpuBefore = standin.cpuMs();
     const started = performance.now();
@@ -79,9 +82,10 @@ export async function runUploadBench(bench: BenchContext): Promise<void> {
       if (push.sent !== ROWS || push.failed !== 0)
         throw new Error(`bench: a bulk push sent ${push.sent} and failed ${push.failed} of ${ROWS}`);
     const bulkStored = await storedOrders(bulkStandin, token);
-    // Each repetition: the app's bulk push and the bare bulk lanes' posts of the same rows.
-    if (bulkStored !== reps * 2 * ROWS)
-      throw new Error(`bench: the bulk GELF input stored ${bulkStored} messages, not ${reps * 2 * ROWS}`);
+    // Each repetition: the warm-up rows, the app's bulk push and the bare bulk lanes' posts of the same rows.
+    const bulkExpected = reps * (BULK_WARM_UP_ROWS + 2 * ROWS);
+    if (bulkStored !== bulkExpected)
+      throw new Error(`bench: the bulk GELF input stored ${bulkStored} messages, not ${bulkExpected}`);
     const stored = await storedOrders(standin, token);
     // Each repetition: the round trips, the app's push, and the bare lanes' posts of the same rows.
     const expected = reps * 2 * ROWS + WARM_UP_POSTS + reps * ROUND_TRIPS;

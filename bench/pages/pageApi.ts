@@ -55,6 +55,8 @@ export interface UploadPageApi {
    * browser manages with no app code at all. Gives the time for all of them, ms.
    */
   bareLanes(): Promise<number>;
+  /** The first `count` rows through the bulk push, unmeasured, so that the measured ones start warm. */
+  warmBulk(count: number): Promise<void>;
   /**
    * The bulk push's bodies made beforehand and posted by four lanes of plain fetch to the bulk
    * input: the browser's own ceiling for these bytes. Gives the time for all of them, ms.

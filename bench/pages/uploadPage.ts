@@ -97,6 +97,13 @@ const api: UploadPageApi = {
     return performance.now() - started;
   },
 
+  async warmBulk(count) {
+    // The first bulk requests after the single posts ran at a third of the speed of any later ones,
+    // whichever push came first; a few bodies beforehand take that out of the figures.
+    const stamp = uploadStamp(clock);
+    await pushOrdersBulk(rows.slice(0, count), bulkEndpoint, "", stamp, { http, clock, console });
+  },
+
   async pushBulk() {
     const { ms, summary } = await timedPush(pushOrdersBulk, bulkEndpoint);
     return { ms, sent: summary.sent, failed: summary.failed, bodies: summary.bodies };
@@ -131,7 +138,7 @@ const api: UploadPageApi = {
 Object.assign(window, { bench: api });
 
 /**
- * Without a driver: `?auto&workbook=URL&gelf=URL&bulkGelf=URL&reps=N&trips=N&warmup=N` runs the whole measurement
+ * Without a driver: `?auto&workbook=URL&gelf=URL&bulkGelf=URL&reps=N&trips=N&warmup=N&bulkWarmup=N` runs the whole measurement
  * and posts the figures to /results on this page's server, for a browser that no debugging protocol
  * watches (its per-request network events would otherwise load the browser process).
  */
@@ -164,6 +171,7 @@ async function runUnattended(params: URLSearchParams): Promise<void> {
       result.roundTrips.push(await api.roundTrips(number("trips")));
       result.pushes.push(await api.push());
       result.bareMs.push(await api.bareLanes());
+      await api.warmBulk(number("bulkWarmup"));
       result.bulkPushes.push(await api.pushBulk());
       result.bareBulkMs.push(await api.bareBulk());
     }
