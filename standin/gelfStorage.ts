@@ -40,7 +40,8 @@ function storedKey(rawKey: string): string | null {
   if (!ENVELOPE_KEYS.has(rawKey)) {
     // The GELF underscore of an additional field is not part of the stored name ("_id" is stored as "id").
     const name = rawKey.startsWith("_") && rawKey.length > 1 ? rawKey.slice(1) : rawKey;
-    if (VALID_KEY.test(name) && !OWN_FIELDS.has(name)) key = name;
+    // "__proto__" (from "___proto__") was never stored: assigned to a plain object it set nothing.
+    if (VALID_KEY.test(name) && !OWN_FIELDS.has(name) && name !== "__proto__") key = name;
   }
   if (storedKeys.size < STORED_KEYS_MAX) storedKeys.set(rawKey, key);
   return key;
@@ -86,14 +87,20 @@ export function gelfToStored(
     source = payload.host.trim();
   }
 
-  const fields: Record<string, FieldValue> = { source, message: shortMessage.trim() };
+  // Made from a list in one go: an object given a few dozen properties one by one becomes a hash
+  // table inside V8, which every later copy and search reads markedly slower.
+  const entries: [string, FieldValue][] = [
+    ["source", source],
+    ["message", shortMessage.trim()],
+  ];
   for (const rawKey in payload) {
     if (!Object.hasOwn(payload, rawKey)) continue;
     const key = storedKey(rawKey);
     if (key === null) continue;
     const value = storedValue(payload[rawKey]);
-    if (value !== undefined) fields[key] = value;
+    if (value !== undefined) entries.push([key, value]);
   }
+  const fields: Record<string, FieldValue> = Object.fromEntries(entries);
 
   return { timestampMs: timestampMs(payload.timestamp) ?? nowMs, fields };
 }

@@ -69,7 +69,7 @@ export class MessageStore {
     if (!Number.isFinite(message.timestampMs)) {
       throw new Error(`store: timestampMs must be a finite number, got ${message.timestampMs}`);
     }
-    const fields = copyOf(message.fields);
+    const fields = { ...message.fields };
     for (const name in fields) {
       const value = fields[name];
       if (typeof value === "number" && !Number.isFinite(value)) {
@@ -201,16 +201,6 @@ export class MessageStore {
     }
     this.nextSeq = Math.max(this.nextSeq, message.seq + 1);
   }
-}
-
-/**
- * A message's own fields in an object of their own. A fields object built key by key (as the GELF
- * input builds one) is a hash table inside V8, which a spread copies many times slower than
- * Object.assign does; assign sets rather than defines, which differs from a spread only for a field
- * named "__proto__" (assign would set the copy's prototype), so that one case is spread.
- */
-function copyOf(fields: Readonly<Record<string, FieldValue>>): Record<string, FieldValue> {
-  return Object.hasOwn(fields, "__proto__") ? { ...fields } : Object.assign({}, fields);
 }
 
 function indexIn(indexes: Map<string, TimeIndex>, key: string, message: StoredMessage): void {
