@@ -8,6 +8,7 @@ import { writeFile } from "node:fs/promises";
 import { availableParallelism, cpus, totalmem } from "node:os";
 import { join } from "node:path";
 import { BenchContext } from "./context.ts";
+import { runImportBench } from "./importBench.ts";
 import { READER_GOALS, runReaderBench } from "./readerBench.ts";
 import { runRedrawBench } from "./redrawBench.ts";
 import { runRefreshBench } from "./refreshBench.ts";
@@ -28,6 +29,7 @@ const GROUPS: readonly Group[] = [
   { goals: ["refresh-compare", "refresh-paged"], run: runRefreshBench },
   { goals: ["startup", "startup-phone", "startup-cached", "bundle"], run: runStartupBench },
   { goals: ["upload", "upload-bulk"], run: runUploadBench },
+  { goals: ["import-100k"], run: runImportBench },
 ];
 const ALL_GOALS = GROUPS.flatMap((group) => group.goals);
 

@@ -2,7 +2,8 @@
 // Chromium to the stand-in's GELF HTTP input over loopback; against the same posts from four bare
 // fetch workers with no app code, in the same page and run: the browser's own ceiling.
 // upload-bulk: the same rows in bulk bodies (up to 64 KiB, four in flight) to a second stand-in
-// whose input has bulk receiving on; against the one-per-request push, messages per second.
+// whose input has bulk receiving on; against the one-per-request push, messages per second. The
+// same bodies made beforehand and posted by bare fetch show the browser's ceiling for them.
 //
 // This one page runs in a Chromium that no driver watches: a debugging client gets several network
 // events for every request, and handling them loaded the browser process enough to cap the push.
@@ -11,12 +12,15 @@ import { openUnattended } from "./browser/unattended.ts";
 import type { BenchContext } from "./context.ts";
 import { cachedWorkbook } from "./inputs/workbookCache.ts";
 import { median, ratioOf } from "./report.ts";
-import { type StandinProcess, startStandinProcess } from "./standinProcess.ts";
+import { storedOrders } from "./standinOrders.ts";
+import { startStandinProcess } from "./standinProcess.ts";
 
 const ROWS = 10_000;
 const IN_FLIGHT = 4;
 const ROUND_TRIPS = 300;
 const WARM_UP_POSTS = 50;
+/** Rows through the bulk push before each repetition's measured bulk pushes. */
+const BULK_WARM_UP_ROWS = 1000;
 const RESULT_TIMEOUT_MS = 5 * 60_000;
 
 interface UnattendedResult {
@@ -25,22 +29,8 @@ interface UnattendedResult {
   pushes: Array<{ ms: number; sent: number; failed: number }>;
   bareMs: number[];
   bulkPushes: Array<{ ms: number; sent: number; failed: number; bodies: number }>;
+  bareBulkMs: number[];
   error?: string;
-}
-
-/** How many orders the stand-in holds, asked through its search as Graylog would be. */
-async function storedOrders(standin: StandinProcess, token: string): Promise<number> {
-  const query = new URLSearchParams({ query: "source:tiktok-affiliate-export", range: "0", limit: "1" });
-  const response = await fetch(`${standin.restUrl}/api/search/universal/relative?${query}`, {
-    headers: {
-      Authorization: `Basic ${Buffer.from(`${token}:token`).toString("base64")}`,
-      Accept: "application/json",
-    },
-  });
-  const body = (await response.json()) as { total_results?: unknown };
-  if (typeof body.total_results !== "number")
-    throw new Error(`bench: the stand-in answered ${response.status}`);
-  return body.total_results;
 }
 
 export async function runUploadBench(bench: BenchContext): Promise<void> {
@@ -64,6 +54,7 @@ export async function runUploadBench(bench: BenchContext): Promise<void> {
       reps: String(reps),
       trips: String(ROUND_TRIPS),
       warmup: String(WARM_UP_POSTS),
+      bulkWarmup: String(BULK_WARM_UP_ROWS),
     });
     const cpuBefore = standin.cpuMs();
     const started = performance.now();
@@ -91,8 +82,10 @@ export async function runUploadBench(bench: BenchContext): Promise<void> {
       if (push.sent !== ROWS || push.failed !== 0)
         throw new Error(`bench: a bulk push sent ${push.sent} and failed ${push.failed} of ${ROWS}`);
     const bulkStored = await storedOrders(bulkStandin, token);
-    if (bulkStored !== reps * ROWS)
-      throw new Error(`bench: the bulk GELF input stored ${bulkStored} messages, not ${reps * ROWS}`);
+    // Each repetition: the warm-up rows, the app's bulk push and the bare bulk lanes' posts of the same rows.
+    const bulkExpected = reps * (BULK_WARM_UP_ROWS + 2 * ROWS);
+    if (bulkStored !== bulkExpected)
+      throw new Error(`bench: the bulk GELF input stored ${bulkStored} messages, not ${bulkExpected}`);
     const stored = await storedOrders(standin, token);
     // Each repetition: the round trips, the app's push, and the bare lanes' posts of the same rows.
     const expected = reps * 2 * ROWS + WARM_UP_POSTS + reps * ROUND_TRIPS;
@@ -118,6 +111,16 @@ export async function runUploadBench(bench: BenchContext): Promise<void> {
       result.bulkPushes.map((push) => (ROWS * 1000) / push.ms),
     );
     bench.goal({ name: "upload-bulk", ratio: ratioOf(bulk, ours), op: ">=", target: 20 });
+    // Not a goal: the same bodies, ready-made, from bare fetch; against it, what the app's own work costs.
+    const bareBulk = bench.record(
+      "upload-bulk: the same bodies ready-made, bare fetch, four in flight (reference)",
+      "msg/s",
+      result.bareBulkMs.map((ms) => (ROWS * 1000) / ms),
+    );
+    bench.note(
+      `upload-bulk: the app's bulk push reaches ${ratioOf(bulk, bareBulk).toFixed(2)} of bare fetch with ready-made bodies, ` +
+        `which alone is ${ratioOf(bareBulk, ours).toFixed(1)} times the single-post push`,
+    );
     bench.note(`upload-bulk: ${result.bulkPushes[0]?.bodies ?? 0} bodies for ${ROWS} rows`);
     bench.note(
       `upload: Chromium without a driver attached; the stand-in in a process of its own, busy ${(busy * 100).toFixed(0)}% of the page's run`,

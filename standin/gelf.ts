@@ -70,9 +70,11 @@ export function createGelfHandler(options: GelfInputOptions): Handler {
   const framers = new WeakMap<StandinConnection, BulkLineFramer>();
 
   /** One raw message, as the GELF codec decodes it: a whole body, or one line of a bulk body. */
+  // One decoder for every message: without `stream` it keeps nothing from one call to the next.
+  const utf8 = new TextDecoder();
   const ingest = (bytes: Uint8Array, clientAddress: string): void => {
     const drop = (reason: string): void => log(`gelf: dropped a message from ${clientAddress}: ${reason}`);
-    const first = readFirstJsonValue(new TextDecoder().decode(bytes));
+    const first = readFirstJsonValue(utf8.decode(bytes));
     if (!first.ok) {
       drop(first.reason);
       return;

@@ -72,6 +72,13 @@ function startsValue(text: string, at: number): boolean {
 
 /** The first JSON value of `text` and whether another value follows it, as Graylog's decoder sees them. */
 export function readFirstJsonValue(text: string): FirstValue {
+  // Most texts are one value: when the whole text parses, that value is the first and nothing
+  // follows it (JSON.parse skips the same white space around it). Only the others are scanned.
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown, moreFollows: false };
+  } catch {
+    // Empty, not JSON, or more than one value: the scan below tells which.
+  }
   const start = skipWhiteSpace(text, 0);
   if (start === text.length) return { ok: false, reason: "body is empty" };
   const end = endOfValue(text, start);

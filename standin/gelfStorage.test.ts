@@ -71,6 +71,27 @@ describe("gelfToStored fields", () => {
     const stored = gelfToStored({ ...base, _b: 1, _a: 2 }, CLIENT, NOW);
     expect(Object.keys(stored?.fields ?? {})).toEqual(["source", "message", "b", "a"]);
   });
+
+  test("two keys for one stored name: the later value, in the first one's place", () => {
+    const stored = gelfToStored({ ...base, _a: 1, _b: 2, a: 3 }, CLIENT, NOW);
+    expect(Object.entries(stored?.fields ?? {})).toEqual([
+      ["source", base.host],
+      ["message", base.short_message],
+      ["a", 3],
+      ["b", 2],
+    ]);
+  });
+
+  test("a field that would be named __proto__ is not stored, and the fields keep a plain prototype", () => {
+    const stored = gelfToStored(
+      JSON.parse('{"host":"h","short_message":"x","___proto__":{"polluted":1},"_k":"v"}'),
+      CLIENT,
+      NOW,
+    );
+    expect(Object.hasOwn(stored?.fields ?? {}, "__proto__")).toBe(false);
+    expect(Object.getPrototypeOf(stored?.fields)).toBe(Object.prototype);
+    expect(stored?.fields).toEqual({ source: "h", message: "x", k: "v" });
+  });
 });
 
 describe("gelfToStored timestamp", () => {

@@ -27,6 +27,26 @@ function timestampMs(value: unknown): number | null {
   return Number.isFinite(ms) && ms > 0 && ms <= MAX_DATE_MS ? ms : null;
 }
 
+/** Stored names by GELF key, since the messages of one sender repeat the same few dozen keys. */
+const storedKeys = new Map<string, string | null>();
+/** Past this many distinct keys the table stops growing; further keys are judged each time. */
+const STORED_KEYS_MAX = 10_000;
+
+/** The name a GELF key is stored under, or null when Graylog does not store it as an additional field. */
+function storedKey(rawKey: string): string | null {
+  const known = storedKeys.get(rawKey);
+  if (known !== undefined) return known;
+  let key: string | null = null;
+  if (!ENVELOPE_KEYS.has(rawKey)) {
+    // The GELF underscore of an additional field is not part of the stored name ("_id" is stored as "id").
+    const name = rawKey.startsWith("_") && rawKey.length > 1 ? rawKey.slice(1) : rawKey;
+    // "__proto__" (from "___proto__") was never stored: assigned to a plain object it set nothing.
+    if (VALID_KEY.test(name) && !OWN_FIELDS.has(name) && name !== "__proto__") key = name;
+  }
+  if (storedKeys.size < STORED_KEYS_MAX) storedKeys.set(rawKey, key);
+  return key;
+}
+
 /** The stored form of one additional field's value, or undefined when Graylog does not store it. */
 function storedValue(value: unknown): FieldValue | undefined {
   if (typeof value === "string") {
@@ -67,15 +87,20 @@ export function gelfToStored(
     source = payload.host.trim();
   }
 
-  const fields: Record<string, FieldValue> = { source, message: shortMessage.trim() };
-  for (const [rawKey, rawValue] of Object.entries(payload)) {
-    if (ENVELOPE_KEYS.has(rawKey)) continue;
-    // The GELF underscore of an additional field is not part of the stored name ("_id" is stored as "id").
-    const key = rawKey.startsWith("_") && rawKey.length > 1 ? rawKey.slice(1) : rawKey;
-    if (!VALID_KEY.test(key) || OWN_FIELDS.has(key)) continue;
-    const value = storedValue(rawValue);
-    if (value !== undefined) fields[key] = value;
+  // Made from a list in one go: an object given a few dozen properties one by one becomes a hash
+  // table inside V8, which every later copy and search reads markedly slower.
+  const entries: [string, FieldValue][] = [
+    ["source", source],
+    ["message", shortMessage.trim()],
+  ];
+  for (const rawKey in payload) {
+    if (!Object.hasOwn(payload, rawKey)) continue;
+    const key = storedKey(rawKey);
+    if (key === null) continue;
+    const value = storedValue(payload[rawKey]);
+    if (value !== undefined) entries.push([key, value]);
   }
+  const fields: Record<string, FieldValue> = Object.fromEntries(entries);
 
   return { timestampMs: timestampMs(payload.timestamp) ?? nowMs, fields };
 }

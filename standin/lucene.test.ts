@@ -259,3 +259,50 @@ describe("parseLucene syntax errors", () => {
     expect((thrown as Error).message).toContain(detail);
   });
 });
+
+describe("parseLucene: a group of exact values on one field", () => {
+  // Stored values that test how a keyword compares: numbers against number-like texts, index terms.
+  const VALUES: readonly FieldValue[] = [
+    577,
+    5,
+    0,
+    -0,
+    5.5,
+    "577",
+    "0577",
+    "5.0",
+    "a",
+    "A",
+    "\ud800",
+    "\ufffd",
+  ];
+  const QUERY_TEXTS = ["577", "0577", "5", "5.0", "-0", "0", "5.5", "a", "\ufffd", "x y"];
+  const stored = VALUES.map((value, index) => message(`v${index}`, { order_id: value }, index));
+  const hits = (query: string) =>
+    stored.filter((one) => parseLucene(query).matches(one)).map((one) => one.id);
+  const phrase = (text: string) => `"${text}"`;
+
+  test("matches exactly what the same clauses match one by one", () => {
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(fc.constantFrom(...QUERY_TEXTS), { minLength: 2, maxLength: QUERY_TEXTS.length }),
+        fc.boolean(),
+        (texts, quoted) => {
+          const values = texts.map((text) => (quoted || !/^[\w.]+$/.test(text) ? phrase(text) : text));
+          const grouped = `order_id:(${values.join(" OR ")})`;
+          // A clause on another field makes the group mixed, so it is tested clause by clause.
+          const oneByOne = `(${values.map((value) => `order_id:${value}`).join(" OR ")} OR other:never)`;
+          expect(hits(grouped)).toEqual(hits(oneByOne));
+        },
+      ),
+    );
+  });
+
+  test.each([
+    { query: 'order_id:("577" OR "a")', ids: ["v0", "v5", "v8"] },
+    { query: 'order_id:("5" OR "0")', ids: ["v1", "v2", "v3"] },
+    { query: 'order_id:("\ufffd" OR "none")', ids: ["v10", "v11"] },
+  ])("$query", ({ query, ids }) => {
+    expect(hits(query)).toEqual(ids);
+  });
+});

@@ -73,6 +73,10 @@ function compileBool(clauses: Extract<LuceneNode, { kind: "bool" }>["clauses"]):
   if (must.length + should.length + mustNot.length === 0) return null;
   if (mustNot.length === 0 && must.length + should.length === 1) return must[0] ?? should[0] ?? null;
 
+  const oneOf = oneOfExactly(clauses);
+  if (oneOf !== null && must.length === 0 && mustNot.length === 0)
+    return { match: oneOf, sources: boolSources(must, should), anyOf: boolAnyOf(must, should) };
+
   // Optional clauses count only when nothing is required; a group of exclusions alone starts
   // from all messages, as Elasticsearch does for purely negative queries.
   const needShould = must.length === 0 && should.length > 0;
@@ -160,6 +164,32 @@ function compileLeaf(node: Exclude<LuceneNode, { kind: "all" | "exists" | "bool"
       ? [{ field, value: indexedTerm(node.text) }]
       : null;
   return { match: (message) => test(fieldValue(message, field)), sources, anyOf };
+}
+
+/**
+ * `field:("a" OR "b" OR …)`, every clause optional and an exact term or phrase on one keyword
+ * field: one set lookup per message instead of a test per clause (a duplicate check asks for a
+ * hundred and more order ids at once). The same matches as the clauses' `exactly` tests; null for
+ * any other group.
+ */
+function oneOfExactly(clauses: Extract<LuceneNode, { kind: "bool" }>["clauses"]): Matcher | null {
+  const [first] = clauses;
+  if (first === undefined || clauses.length < 2) return null;
+  const field = first.node.kind === "term" || first.node.kind === "phrase" ? first.node.field : null;
+  if (field === null || field === "*" || field === "_id" || kindOf(field) !== "keyword") return null;
+  const terms = new Set<string>();
+  const numbers = new Set<number>();
+  for (const { occur, node } of clauses) {
+    if (occur !== "should" || (node.kind !== "term" && node.kind !== "phrase") || node.field !== field)
+      return null;
+    terms.add(indexedTerm(node.text));
+    if (NUMBER.test(node.text)) numbers.add(Number(node.text));
+  }
+  return (message) => {
+    const value = fieldValue(message, field);
+    if (typeof value === "number") return numbers.has(value);
+    return value !== undefined && terms.has(indexedTerm(value));
+  };
 }
 
 function testField(tests: ValueTests, message: StoredMessage, field: string): boolean {

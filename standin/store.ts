@@ -69,7 +69,9 @@ export class MessageStore {
     if (!Number.isFinite(message.timestampMs)) {
       throw new Error(`store: timestampMs must be a finite number, got ${message.timestampMs}`);
     }
-    for (const [name, value] of Object.entries(message.fields)) {
+    const fields = { ...message.fields };
+    for (const name in fields) {
+      const value = fields[name];
       if (typeof value === "number" && !Number.isFinite(value)) {
         throw new Error(`store: field ${name} must be a finite number or a text, got ${value}`);
       }
@@ -81,7 +83,7 @@ export class MessageStore {
       timestampMs: message.timestampMs,
       seq: this.nextSeq,
       receivedAtMs: this.now(),
-      fields: { ...message.fields },
+      fields,
     };
     this.index(stored);
     this.journal?.append(stored);

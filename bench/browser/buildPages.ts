@@ -16,6 +16,7 @@ export interface BuiltPages {
   readonly redraw: string;
   readonly refresh: string;
   readonly upload: string;
+  readonly importer: string;
   readonly echartsOnly: string;
 }
 
@@ -48,6 +49,7 @@ export async function buildPages(workDir: string): Promise<BuiltPages> {
     redraw: dashboardPage("bench/pages/redrawPage.ts"),
     refresh: dashboardPage("bench/pages/refreshPage.ts"),
     upload: plainPage("Upload", fromPages("bench/pages/uploadPage.ts")),
+    importer: plainPage("Import", fromPages("bench/pages/importPage.ts")),
   };
   const input: Record<string, string> = {};
   for (const [name, html] of Object.entries(pages)) {
@@ -67,6 +69,7 @@ export async function buildPages(workDir: string): Promise<BuiltPages> {
     redraw: "/redraw.html",
     refresh: "/refresh.html",
     upload: "/upload.html",
+    importer: "/importer.html",
     echartsOnly: "/echartsOnly.html",
   };
 }

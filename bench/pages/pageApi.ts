@@ -74,6 +74,13 @@ export interface UploadPageApi {
    * browser manages with no app code at all. Gives the time for all of them, ms.
    */
   bareLanes(): Promise<number>;
+  /** The first `count` rows through the bulk push, unmeasured, so that the measured ones start warm. */
+  warmBulk(count: number): Promise<void>;
+  /**
+   * The bulk push's bodies made beforehand and posted by four lanes of plain fetch to the bulk
+   * input: the browser's own ceiling for these bytes. Gives the time for all of them, ms.
+   */
+  bareBulk(): Promise<number>;
   /** Every row through the app's bulk push (bodies of up to 64 KiB, four in flight) to the bulk input. */
   pushBulk(): Promise<{ ms: number; sent: number; failed: number; bodies: number }>;
 }

@@ -6,6 +6,7 @@
 import { pickInflate } from "../../src/platform/web/pickInflate.ts";
 import { WebClock } from "../../src/platform/web/webClock.ts";
 import { FetchHttpClient } from "../../src/platform/web/webHttp.ts";
+import { bulkBodies } from "../../src/upload/bulkBodies.ts";
 import { gelfFromOrder, type OrderRecord } from "../../src/upload/gelfMessage.ts";
 import { postGelf } from "../../src/upload/postGelf.ts";
 import { pushOrdersBulk } from "../../src/upload/pushBulk.ts";
@@ -71,6 +72,38 @@ const api: UploadPageApi = {
     return { ms, sent: summary.sent, failed: summary.failed };
   },
 
+  async bareBulk() {
+    // The bulk push's bodies, made before the clock starts, posted by four lanes of the page's own
+    // fetch with nothing else around them: what the browser manages for these bytes.
+    const stamp = uploadStamp(clock);
+    const texts: string[] = [];
+    for (const batch of bulkBodies(rows.map((row, index) => gelfFromOrder(row, "", stamp, clock, index + 1))))
+      if (batch.kind === "body") texts.push(batch.text);
+    let next = 0;
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        for (let body = texts[next++]; body !== undefined; body = texts[next++]) {
+          const response = await fetch(bulkEndpoint, {
+            method: "POST",
+            body,
+            headers: { "Content-Type": "application/json" },
+            credentials: "omit",
+          });
+          await response.text();
+        }
+      }),
+    );
+    return performance.now() - started;
+  },
+
+  async warmBulk(count) {
+    // The first bulk requests after the single posts ran at a third of the speed of any later ones,
+    // whichever push came first; a few bodies beforehand take that out of the figures.
+    const stamp = uploadStamp(clock);
+    await pushOrdersBulk(rows.slice(0, count), bulkEndpoint, "", stamp, { http, clock, console });
+  },
+
   async pushBulk() {
     const { ms, summary } = await timedPush(pushOrdersBulk, bulkEndpoint);
     return { ms, sent: summary.sent, failed: summary.failed, bodies: summary.bodies };
@@ -105,7 +138,7 @@ const api: UploadPageApi = {
 Object.assign(window, { bench: api });
 
 /**
- * Without a driver: `?auto&workbook=URL&gelf=URL&bulkGelf=URL&reps=N&trips=N&warmup=N` runs the whole measurement
+ * Without a driver: `?auto&workbook=URL&gelf=URL&bulkGelf=URL&reps=N&trips=N&warmup=N&bulkWarmup=N` runs the whole measurement
  * and posts the figures to /results on this page's server, for a browser that no debugging protocol
  * watches (its per-request network events would otherwise load the browser process).
  */
@@ -117,6 +150,7 @@ async function runUnattended(params: URLSearchParams): Promise<void> {
     pushes: Array<{ ms: number; sent: number; failed: number }>;
     bareMs: number[];
     bulkPushes: Array<{ ms: number; sent: number; failed: number; bodies: number }>;
+    bareBulkMs: number[];
     error?: string;
   } = {
     rows: 0,
@@ -124,6 +158,7 @@ async function runUnattended(params: URLSearchParams): Promise<void> {
     pushes: [],
     bareMs: [],
     bulkPushes: [],
+    bareBulkMs: [],
   };
   try {
     result.rows = await api.setup(
@@ -136,7 +171,9 @@ async function runUnattended(params: URLSearchParams): Promise<void> {
       result.roundTrips.push(await api.roundTrips(number("trips")));
       result.pushes.push(await api.push());
       result.bareMs.push(await api.bareLanes());
+      await api.warmBulk(number("bulkWarmup"));
       result.bulkPushes.push(await api.pushBulk());
+      result.bareBulkMs.push(await api.bareBulk());
     }
   } catch (error) {
     result.error = error instanceof Error ? error.message : String(error);

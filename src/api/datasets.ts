@@ -184,6 +184,7 @@ export const DATASETS = {
       // They also tell the imports of one order line apart.
       "sku_id",
       "scraped_at",
+      "export_row",
     ],
     limit: LIMIT.affiliate,
     scoped: true,

@@ -648,14 +648,14 @@ describe("fetcher requests", () => {
       fields: "scrapedAt,date_start,date_end,columns_json,creators_count,creators_json",
     },
     {
-      name: "fetchAffiliateOrders also asks for the SKU and the upload stamp",
+      name: "fetchAffiliateOrders also asks for the SKU, the upload stamp and the row number",
       run: (c: GraylogClient) => c.fetchAffiliateOrders(604800, TWO),
       query: `(source:tiktok-affiliate-export) AND ${GROUPED}`,
       limit: "1000",
       fields:
         "creator,agency,order_id,product_id,product_name,content_type,content_id,currency,price_num,gmv_num," +
         "items_sold_num,items_refunded_num,est_commission_num,actual_commission_num,order_date,order_date_iso," +
-        "shop_name,order_settlement_status,standard_rate,sku_id,scraped_at",
+        "shop_name,order_settlement_status,standard_rate,sku_id,scraped_at,export_row",
     },
   ])("$name", async ({ run, query, limit, fields }) => {
     expect(await run(client)).toEqual([]);

@@ -6,6 +6,7 @@ interface Line {
   order_id?: string | number;
   sku_id?: string;
   scraped_at?: string;
+  export_row?: number | string;
 }
 
 const FIRST = "2026-04-01T08:00:00.000Z";
@@ -129,6 +130,67 @@ describe("latestOrderLines", () => {
         { tag: "a|bc", order_id: "a", sku_id: "b c", scraped_at: SECOND },
       ],
       kept: ["ab|c", "a|bc"],
+    },
+  ])("$name", ({ lines, kept }) => {
+    expect(tags(latestOrderLines(lines))).toEqual(kept);
+  });
+
+  // A message stored twice by a request the browser sent again has its row's number twice.
+  const row = (tag: string, exportRow: number | string | undefined, scraped_at = SECOND): Line => ({
+    tag,
+    order_id: "1",
+    sku_id: "s",
+    scraped_at,
+    ...(exportRow === undefined ? {} : { export_row: exportRow }),
+  });
+  test.each<{ name: string; lines: Line[]; kept: string[] }>([
+    {
+      name: "one row stored twice under one stamp counts once, the first copy kept",
+      lines: [row("copy-1", 5), row("copy-2", 5)],
+      kept: ["copy-1"],
+    },
+    {
+      name: "two rows of one upload sharing a line both count",
+      lines: [row("row-5", 5), row("row-6", 6)],
+      kept: ["row-5", "row-6"],
+    },
+    {
+      name: "two real rows, one of them re-sent: each row once",
+      lines: [row("5a", 5), row("6", 6), row("5b", 5)],
+      kept: ["5a", "6"],
+    },
+    {
+      name: "a row number stored as text is the same row as the number",
+      lines: [row("number", 5), row("text", "5")],
+      kept: ["number"],
+    },
+    {
+      name: "an older upload's messages without row numbers keep today's rule: all of them count",
+      lines: [row("old-1", undefined), row("old-2", undefined)],
+      kept: ["old-1", "old-2"],
+    },
+    {
+      name: "a newer upload with row numbers drops an older one without them",
+      lines: [row("old", undefined, FIRST), row("new-5", 5), row("new-5-again", 5)],
+      kept: ["new-5"],
+    },
+    {
+      name: "the same row number in two uploads: the newer upload's row only",
+      lines: [row("first", 5, FIRST), row("second", 5, SECOND)],
+      kept: ["second"],
+    },
+    {
+      name: "the same row number on two lines is two rows",
+      lines: [row("line-1", 5), { ...row("line-2", 5), order_id: "2" }],
+      kept: ["line-1", "line-2"],
+    },
+    {
+      name: "without a readable stamp a row number proves nothing: all kept",
+      lines: [
+        { tag: "none-1", order_id: "1", sku_id: "s", export_row: 5 },
+        { tag: "none-2", order_id: "1", sku_id: "s", scraped_at: "yesterday", export_row: 5 },
+      ],
+      kept: ["none-1", "none-2"],
     },
   ])("$name", ({ lines, kept }) => {
     expect(tags(latestOrderLines(lines))).toEqual(kept);

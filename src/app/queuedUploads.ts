@@ -98,7 +98,11 @@ function isQueuedImport(value: unknown): value is QueuedImport {
   );
 }
 
-const lineOf = (message: GelfMessage): OrderLine => ({ orderId: message._order_id, skuId: message._sku_id });
+const lineOf = (message: GelfMessage): OrderLine => ({
+  orderId: message._order_id,
+  skuId: message._sku_id,
+  ...(message._export_row === undefined ? {} : { exportRow: message._export_row }),
+});
 
 /** The pill's text while rows wait for the connection; `refused` are the ones the input would not take. */
 function waitingText(queued: number, refused = 0): string {

@@ -30,11 +30,16 @@ export type BulkBatch =
       readonly bytes: number;
     };
 
+/** Any UTF-16 unit from U+0080 up, surrogates included (no u flag). */
+const NON_ASCII = /[\u0080-\uffff]/;
+
 /**
  * UTF-8 length of a text: 1 byte below U+0080, 2 below U+0800, 4 for a surrogate pair, else 3 (a
  * lone surrogate too, which an encoder writes as U+FFFD).
  */
 function utf8Length(text: string): number {
+  // Most messages are ASCII throughout: one byte per unit, found by the regular expression engine.
+  if (!NON_ASCII.test(text)) return text.length;
   let bytes = 0;
   for (let index = 0; index < text.length; index++) {
     const unit = text.charCodeAt(index);

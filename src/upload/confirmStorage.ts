@@ -5,8 +5,8 @@ import { type Searcher, StoredSearch } from "./storedSearch.ts";
 
 // After the last post: what Graylog holds of the upload. The count of the upload's stamp is
 // polled until it stops growing (or 30 s have passed); then the upload's messages are read back
-// and compared with the rows sent, order line by order line, so that a row the browser posted twice
-// is counted once and the rows that were not kept can be named.
+// and compared with the rows sent, row by row (order line and row number), so that a row the browser
+// posted twice is counted once and the rows that were not kept can be named.
 
 export interface StorageCheck {
   readonly searcher: Searcher;
@@ -55,7 +55,7 @@ export async function confirmStorage(check: StorageCheck): Promise<StorageResult
       samples.push({ atMs: check.clock.now(), count: await StoredSearch.count(check.searcher, query) });
       next = StorageProof.nextPoll(check.lastPostAtMs, samples);
     }
-    const messages = await StoredSearch.readAll(check.searcher, query, ["order_id", "sku_id"]);
+    const messages = await StoredSearch.readAll(check.searcher, query, ["order_id", "sku_id", "export_row"]);
     const lines = countStoredLines(check.sent, messages);
     return {
       status: StorageProof.status({

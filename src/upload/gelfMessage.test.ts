@@ -84,6 +84,23 @@ describe("gelfFromOrder", () => {
     ]);
   });
 
+  test("the row number in the export follows the upload's stamp", () => {
+    const keys = Object.keys(gelfFromOrder(FULL_ROW, "", STAMP, clock, 7));
+    expect(keys.slice(keys.indexOf("_scraped_at"), keys.indexOf("_scraped_at") + 3)).toEqual([
+      "_scraped_at",
+      "_export_row",
+      "_order_id",
+    ]);
+    expect(gelfFromOrder(FULL_ROW, "", STAMP, clock, 7)._export_row).toBe(7);
+  });
+
+  test.each([undefined, 0, -1, 1.5, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 53])(
+    "a row number of %s is left out",
+    (exportRow) => {
+      expect(gelfFromOrder(FULL_ROW, "", STAMP, clock, exportRow)).not.toHaveProperty("_export_row");
+    },
+  );
+
   test("a record without any known column keeps every text field, empty, and no number field", () => {
     const message = gelfFromOrder({ Other: "x" }, "", STAMP, clock);
     expect(message.short_message).toBe("affiliate order :  0 ");

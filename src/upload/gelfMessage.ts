@@ -21,6 +21,12 @@ export interface GelfMessage {
   _agency: string;
   /** The upload's time stamp, the same for every message of one upload. */
   _scraped_at: string;
+  /**
+   * The row's place among the export's order rows, from 1; with the stamp it names one row of one
+   * upload, so a copy of a message that a request sent twice can be told from a second real row.
+   * Absent in messages of older uploads.
+   */
+  _export_row?: number;
   _order_id: string;
   _sku_id: string;
   _product_id: string;
@@ -50,6 +56,18 @@ export interface GelfMessage {
 }
 
 const GELF_HOST = "tiktok-affiliate-export";
+/** The message's number fields: each is left out when it holds no number. */
+const NUMBER_FIELDS = [
+  "timestamp",
+  "_export_row",
+  "_price_num",
+  "_gmv_num",
+  "_items_sold_num",
+  "_items_refunded_num",
+  "_est_commission_num",
+  "_actual_commission_num",
+  "_total_final_earned_num",
+] as const satisfies readonly (keyof GelfMessage)[];
 
 // DD/MM/YYYY, white space, HH:MM:SS; `\d` without the u flag is ASCII 0-9 only.
 const ORDER_DATE = /^(\d{2})\/(\d{2})\/(\d{4})\s+(\d{2}):(\d{2}):(\d{2})$/;
@@ -73,12 +91,17 @@ export function parseNumeric(text: string | undefined | null): number {
   return numberInText(text);
 }
 
-/** One export record as a GELF message. Never fails: what does not parse is an empty text or an absent number. */
+/**
+ * One export record as a GELF message. Never fails: what does not parse is an empty text or an
+ * absent number. `exportRow` is the record's row number in the export (from 1); without one, or
+ * with one that is no positive whole number, the message carries none.
+ */
 export function gelfFromOrder(
   record: OrderRecord,
   agencyOverride: string,
   uploadStamp: string,
   clock: Clock,
+  exportRow?: number,
 ): GelfMessage {
   const cell = (title: string): string => (Object.hasOwn(record, title) ? (record[title] ?? "") : "");
   const orderDate = cell("Order date");
@@ -95,6 +118,8 @@ export function gelfFromOrder(
     _creator: agencyOverride !== "" ? agencyOverride : agency,
     _agency: agency,
     _scraped_at: uploadStamp,
+    _export_row:
+      exportRow !== undefined && Number.isSafeInteger(exportRow) && exportRow > 0 ? exportRow : Number.NaN,
     _order_id: cell("Order ID"),
     _sku_id: cell("SKU ID"),
     _product_id: cell("Product ID"),
@@ -120,12 +145,15 @@ export function gelfFromOrder(
     _actual_commission_num: parseNumeric(cell("Standard commission")),
     _total_final_earned_num: parseNumeric(cell("Total final earned amount")),
   };
-  // A GELF input refuses a whole message whose number fields do not parse, so non-numbers go.
+  // A GELF input refuses a whole message whose number fields do not parse, so non-numbers go. Most
+  // rows have none, and deleting a property would turn the message into a hash table inside V8,
+  // which JSON.stringify writes markedly slower; so the fields are only looked at when one is.
   const fields = message as unknown as Record<string, unknown>;
-  for (const key of Object.keys(fields)) {
-    const value = fields[key];
-    if (typeof value === "number" && !Number.isFinite(value)) delete fields[key];
-  }
+  if (!NUMBER_FIELDS.every((key) => key in fields && Number.isFinite(fields[key])))
+    for (const key of Object.keys(fields)) {
+      const value = fields[key];
+      if (typeof value === "number" && !Number.isFinite(value)) delete fields[key];
+    }
   return message;
 }
 

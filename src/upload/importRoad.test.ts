@@ -166,6 +166,10 @@ describe("an import with preview and proof", () => {
     expect(preview.outcome).toEqual({ checked: true, stored: 3 });
     expect(preview.progress.at(-1)).toBe("1/1");
     expect(server.store.size).toBe(6);
+    // The rows sent carry their numbers in the export, not in what was sent.
+    expect([...server.store.messages()].map((message) => message.fields.export_row)).toEqual([
+      1, 2, 3, 4, 5, 6,
+    ]);
     expect(second.result).toEqual({ sent: 3, failed: 0, total: 3 });
     expect(second.statuses.at(-1)).toBe("success 3 of 3 stored in Graylog");
     expect(second.history).toEqual([

@@ -97,3 +97,36 @@ describe("pushOrdersBulk", () => {
     expect(result.warnings).toEqual(["[upload] orders 1-1 failed: GELF 400: Bad Request"]);
   });
 });
+
+describe("pushOrdersBulk order", () => {
+  test("bodies start in row order, never more than four in flight, each row with its export row", async () => {
+    refused = new Set();
+    const real = new FetchHttpClient({ deadlineMs: 5000 });
+    const started: string[][] = [];
+    let inFlight = 0;
+    let most = 0;
+    const http = {
+      request: async (request: Parameters<FetchHttpClient["request"]>[0]) => {
+        const lines = (request.body ?? "").split("\n").filter(Boolean);
+        started.push(lines.map((line) => `${JSON.parse(line)._order_id}@${JSON.parse(line)._export_row}`));
+        most = Math.max(most, ++inFlight);
+        try {
+          return await real.request(request);
+        } finally {
+          inFlight--;
+        }
+      },
+    };
+    const big = "x".repeat(40_000);
+    const records = Array.from({ length: 10 }, (_, index) => row(String(index), big));
+    const summary = await pushOrdersBulk(records, `${server.url}/gelf`, "", "2026-12-01T00:00:00.000Z", {
+      http,
+      clock,
+      console: { warn: () => {} },
+      exportRows: records.map((_, index) => 101 + index * 2),
+    });
+    expect(summary).toEqual({ sent: 10, failed: 0, total: 10, bodies: 10 });
+    expect(started).toEqual(records.map((_, index) => [`${index}@${101 + index * 2}`]));
+    expect(most).toBe(4);
+  });
+});

@@ -1,8 +1,8 @@
 import { TransportError } from "../platform/http.ts";
-import { bulkBodies } from "./bulkBodies.ts";
+import { type BulkBatch, bulkBodies } from "./bulkBodies.ts";
 import { gelfFromOrder, type OrderRecord } from "./gelfMessage.ts";
 import { postGelf } from "./postGelf.ts";
-import type { PushDeps, UploadSummary } from "./pushOrders.ts";
+import { exportRowOf, type PushDeps, type UploadSummary } from "./pushOrders.ts";
 
 // The rows for a GELF input with bulk receiving on: packed into bodies of up to 64 KiB, one message
 // per line, four bodies in flight. A row whose message alone is longer than a body is not sent.
@@ -27,7 +27,8 @@ export async function pushOrdersBulk(
 ): Promise<BulkSummary> {
   const total = records.length;
   const messages = (function* () {
-    for (const record of records) yield gelfFromOrder(record, agencyOverride, uploadStamp, deps.clock);
+    for (const [index, record] of records.entries())
+      yield gelfFromOrder(record, agencyOverride, uploadStamp, deps.clock, exportRowOf(deps, index));
   })();
   const batches = bulkBodies(messages);
   let sent = 0;
@@ -41,8 +42,16 @@ export async function pushOrdersBulk(
       deps.console.warn(`[upload] progress update failed: ${messageOf(error)}`);
     }
   };
+  // One body is built ahead, while the posts travel, so that the next post starts as soon as one
+  // ends; taken in turn, the bodies still start in row order.
+  let ahead: IteratorResult<BulkBatch, void> | null = null;
+  const take = (): IteratorResult<BulkBatch, void> => {
+    const batch = ahead ?? batches.next();
+    ahead = null;
+    return batch;
+  };
   const worker = async (): Promise<void> => {
-    for (let batch = batches.next(); !batch.done; batch = batches.next()) {
+    for (let batch = take(); !batch.done; batch = take()) {
       const value = batch.value;
       if (value.kind === "tooLarge") {
         failed++;
@@ -50,8 +59,10 @@ export async function pushOrdersBulk(
           `[upload] order ${value.index} failed: its message of ${value.bytes} bytes fills no body`,
         );
       } else {
+        const posting = postGelf(gelfUrl, value.text, deps.http);
+        ahead ??= batches.next();
         try {
-          await postGelf(gelfUrl, value.text, deps.http);
+          await posting;
           sent += value.indexes.length;
           bodies++;
           deps.onAccepted?.(value.indexes);

@@ -25,6 +25,16 @@ export interface PushDeps {
    * fails; not a post past its deadline, which the input may have taken.
    */
   onUnreachable?: (indexes: readonly number[]) => void;
+  /**
+   * Each record's row number in the export, from 1, which its message carries; by default its
+   * position in the records plus one (every row of the export is sent).
+   */
+  exportRows?: readonly number[];
+}
+
+/** The row number in the export of the record at `index`, as PushDeps.exportRows has it. */
+export function exportRowOf(deps: Pick<PushDeps, "exportRows">, index: number): number {
+  return deps.exportRows === undefined ? index + 1 : (deps.exportRows[index] ?? Number.NaN);
 }
 
 /** So that an unreliable network never has hundreds of requests open at once. */
@@ -64,7 +74,11 @@ export function pushOrdersBatched(
     const post = async (index: number): Promise<void> => {
       try {
         const record = records[index] ?? {};
-        await postGelf(gelfUrl, gelfFromOrder(record, agencyOverride, uploadStamp, deps.clock), deps.http);
+        await postGelf(
+          gelfUrl,
+          gelfFromOrder(record, agencyOverride, uploadStamp, deps.clock, exportRowOf(deps, index)),
+          deps.http,
+        );
         sent++;
         deps.onAccepted?.([index]);
       } catch (error) {

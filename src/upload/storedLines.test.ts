@@ -70,6 +70,35 @@ describe("countStoredLines", () => {
     expect(countStoredLines(sent, found)).toEqual(result);
   });
 
+  // Messages that carry their row number in the export are matched row by row.
+  const numbered = (orderId: string, exportRow: number): OrderLine => ({ orderId, skuId: "s", exportRow });
+  const storedRow = (orderId: string, exportRow: number): Record<string, string | number> => ({
+    ...stored(orderId),
+    export_row: exportRow,
+  });
+  test.each([
+    {
+      name: "two rows sharing a line, one of them stored twice: one copy, and the other row missing",
+      sent: [numbered("1", 1), numbered("1", 2)],
+      found: [storedRow("1", 1), storedRow("1", 1)],
+      result: { stored: 1, twice: 1, missing: [1] },
+    },
+    {
+      name: "two rows sharing a line, both stored: no copy",
+      sent: [numbered("1", 1), numbered("1", 2)],
+      found: [storedRow("1", 2), storedRow("1", 1)],
+      result: { stored: 2, twice: 0, missing: [] },
+    },
+    {
+      name: "the row that was not kept is named, not the last of its line",
+      sent: [numbered("1", 1), numbered("1", 2), numbered("1", 3)],
+      found: [storedRow("1", 1), storedRow("1", 3)],
+      result: { stored: 2, twice: 0, missing: [1] },
+    },
+  ])("$name", ({ sent, found, result }) => {
+    expect(countStoredLines(sent, found)).toEqual(result);
+  });
+
   test("a number field read back as a number matches the text that was sent", () => {
     expect(countStoredLines([row("577")], [{ order_id: 577, sku_id: "s" }])).toEqual({
       stored: 1,

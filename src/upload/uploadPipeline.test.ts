@@ -404,6 +404,9 @@ describe("handleExportedFile when posts get no answer", () => {
     const [upload] = held;
     expect(upload?.unsent.map((message) => message._order_id)).toEqual(["O3", "O4"]);
     expect(upload?.unsent.map((message) => message._scraped_at)).toEqual([upload?.stamp, upload?.stamp]);
+    // Held rows keep their place in the export, so the proof and the dashboard know a re-sent copy.
+    expect(upload?.unsent.map((message) => message._export_row)).toEqual([4, 5]);
+    expect(upload?.sent.map((line) => line.exportRow)).toEqual([1, 3, 6]);
     expect(upload).toMatchObject({
       fileName: "May orders.xlsx",
       rows: 6,

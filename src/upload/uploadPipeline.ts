@@ -11,7 +11,7 @@ import { UploadRefusal, UploadSetupError } from "./errors.ts";
 import { type GelfMessage, gelfFromOrder, type OrderRecord } from "./gelfMessage.ts";
 import { IMPORT_ROW_LIMIT, type ImportFacts, importFacts } from "./importFacts.ts";
 import { pushOrdersBulk } from "./pushBulk.ts";
-import { type PushDeps, pushOrdersBatched, type UploadSummary } from "./pushOrders.ts";
+import { exportRowOf, type PushDeps, pushOrdersBatched, type UploadSummary } from "./pushOrders.ts";
 import type { OrderLine } from "./storedLines.ts";
 import type { Searcher } from "./storedSearch.ts";
 import { uploadStamp } from "./uploadStamp.ts";
@@ -136,11 +136,16 @@ export async function handleExportedFile(
   const override = agencyOverride(deps.getScope());
   const graylog = deps.graylog?.() ?? null;
   let rows = sheet.rows;
+  // Each row's number in the export travels in its message, also when only the new rows go.
+  let exportRows: readonly number[] | undefined;
   if (deps.preview !== undefined) {
     show(UploadStatusText.hidden());
     const chosen = await previewAndChoose(file.name, sheet, override, deps.preview, graylog);
     if (chosen === null) return null;
-    rows = chosen;
+    if (chosen !== "all") {
+      rows = chosen.map((index) => sheet.rows[index] ?? {});
+      exportRows = chosen.map((index) => index + 1);
+    }
   }
 
   const stamp = uploadStamp(deps.clock);
@@ -156,6 +161,7 @@ export async function handleExportedFile(
     onAccepted: (indexes) => accepted.push(...indexes),
     onUnreachable: (indexes) => unreachable.push(...indexes),
   };
+  if (exportRows !== undefined) pushDeps.exportRows = exportRows;
   const { bodies, ...summary } = gelfBulk
     ? await pushOrdersBulk(rows, gelfUrl, override, stamp, pushDeps)
     : { ...(await pushOrdersBatched(rows, gelfUrl, override, stamp, pushDeps)), bodies: 0 };
@@ -173,6 +179,7 @@ export async function handleExportedFile(
       unreachable,
       summary,
       bodies,
+      rowOf: (index) => exportRowOf(pushDeps, index),
     }))
   )
     return summary;
@@ -185,7 +192,9 @@ export async function handleExportedFile(
       : confirmStorage({
           searcher: graylog.searcher,
           stamp,
-          sent: accepted.map((index) => orderLineOf(rows[index])),
+          sent: accepted
+            .sort((a, b) => a - b)
+            .map((index) => orderLineOf(rows[index], exportRowOf(pushDeps, index))),
           bulkBodies: bodies,
           lastPostAtMs,
           clock: deps.clock,
@@ -250,6 +259,8 @@ async function holdUnsent(
     unreachable: number[];
     summary: UploadSummary;
     bodies: number;
+    /** The export's row number of the row at a position, which its message carries. */
+    rowOf: (index: number) => number;
   },
 ): Promise<boolean> {
   if (deps.hold === undefined) return false;
@@ -259,7 +270,7 @@ async function holdUnsent(
   const encoder = new TextEncoder();
   const unsent = unreachable
     .sort((a, b) => a - b)
-    .map((index) => gelfFromOrder(rows[index] ?? {}, override, stamp, deps.clock))
+    .map((index) => gelfFromOrder(rows[index] ?? {}, override, stamp, deps.clock, upload.rowOf(index)))
     .filter((message) => encoder.encode(JSON.stringify(message)).length <= GELF_BODY_LIMIT_BYTES);
   if (unsent.length === 0) return false;
   try {
@@ -267,7 +278,7 @@ async function holdUnsent(
       fileName: upload.file.name,
       rows: upload.workbookRows,
       stamp,
-      sent: upload.accepted.map((index) => orderLineOf(rows[index])),
+      sent: upload.accepted.map((index) => orderLineOf(rows[index], upload.rowOf(index))),
       bodies: upload.bodies,
       refused: summary.failed - unsent.length,
       unsent,
@@ -283,14 +294,14 @@ function hideLater(deps: UploadDeps, show: (status: UploadStatus) => void): void
   deps.timers.setTimeout(() => show(UploadStatusText.hidden()), CLEAN_UPLOAD_HIDE_MS);
 }
 
-/** The rows the user chose in the preview, or null when they cancelled. */
+/** The positions of the rows the user chose in the preview, "all", or null when they cancelled. */
 async function previewAndChoose(
   fileName: string,
   sheet: { readonly headers?: readonly string[]; readonly rows: readonly OrderRecord[] },
   override: string,
   preview: PreviewSheet,
   graylog: ImportGraylog | null,
-): Promise<readonly OrderRecord[] | null> {
+): Promise<readonly number[] | "all" | null> {
   const handle = preview.open(importFacts(fileName, sheet, override));
   let storedRows: ReadonlySet<number> = new Set();
   if (graylog === null) handle.checked({ checked: false, reason: "no Graylog URL is set" });
@@ -308,12 +319,14 @@ async function previewAndChoose(
     );
   const choice = await handle.choice;
   if (choice === "cancel") return null;
-  if (choice === "all") return sheet.rows;
-  return sheet.rows.filter((_, index) => !storedRows.has(index));
+  if (choice === "all") return "all";
+  const chosen: number[] = [];
+  for (let index = 0; index < sheet.rows.length; index++) if (!storedRows.has(index)) chosen.push(index);
+  return chosen;
 }
 
-function orderLineOf(row: OrderRecord | undefined): { orderId: string; skuId: string } {
-  return { orderId: row?.["Order ID"] ?? "", skuId: row?.["SKU ID"] ?? "" };
+function orderLineOf(row: OrderRecord | undefined, exportRow: number): OrderLine {
+  return { orderId: row?.["Order ID"] ?? "", skuId: row?.["SKU ID"] ?? "", exportRow };
 }
 
 /** A scope of exactly one account attributes the whole upload to it; the admin entry has no handle. */
