@@ -279,6 +279,19 @@ describe.each(SIZES)("at %s px", (width, makeContext) => {
       expect(gmvCells.length).toBeGreaterThan(0);
       for (const cell of gmvCells) expect(cell === "—" || APP_MONEY.test(cell), cell).toBe(true);
 
+      // A tile's amount stays on one line, however narrow the tile ("$52,371.0" over "1" otherwise).
+      const brokenValues = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>(".tile-value")]
+          .filter((value) => value.offsetParent !== null && /^\$[\d,]+\.\d\d$/.test(value.textContent ?? ""))
+          .filter((value) => {
+            const range = document.createRange();
+            range.selectNodeContents(value);
+            return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size > 1;
+          })
+          .map((value) => value.textContent),
+      );
+      expect(brokenValues, "amounts broken over two lines").toEqual([]);
+
       // No control on the screen is under 44 px to the touch, across or down.
       expect(await smallTouchTargets(page), "controls under 44 px").toEqual([]);
 
