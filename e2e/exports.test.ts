@@ -1,7 +1,14 @@
 // Downloads from the dashboard on a 390 px phone over the stand-in's demo data: a table card's
 // "Download CSV" gives every row of the table (not only the 50 it shows) under a header row, as
-// UTF-8 with a byte-order mark; a chart card's gives its figures.
-import { readFile, writeFile } from "node:fs/promises";
+// UTF-8 with a byte-order mark; a chart card's gives its figures. LibreOffice (Debian's
+// libreoffice-calc-nogui, which CI installs) opens the orders file with the same cells.
+import { execFile } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import ExcelJS from "exceljs";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { demoMessages } from "../standin/demo.ts";
@@ -40,6 +47,51 @@ function parseCsv(text: string): string[][] {
     } else field += c;
   }
   return rows;
+}
+
+const SOFFICE = "/usr/bin/soffice";
+
+/**
+ * The CSV converted to .xlsx by LibreOffice, read back cell by cell: a text cell as its text, a
+ * number cell as its number; "formula" where LibreOffice made a formula of a cell.
+ */
+async function throughLibreOffice(csv: Buffer): Promise<(string | number)[][]> {
+  const dir = await mkdtemp(join(tmpdir(), "ombrel-lo-"));
+  try {
+    await writeFile(join(dir, "orders.csv"), csv);
+    // Comma-separated, double quotes, UTF-8, from the first line.
+    await promisify(execFile)(
+      SOFFICE,
+      [
+        `-env:UserInstallation=file://${join(dir, "profile")}`,
+        "--headless",
+        "--infilter=CSV:44,34,76,1",
+        "--convert-to",
+        "xlsx",
+        "--outdir",
+        dir,
+        join(dir, "orders.csv"),
+      ],
+      { timeout: 60_000 },
+    );
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(join(dir, "orders.xlsx"));
+    const sheet = workbook.worksheets[0];
+    const rows: (string | number)[][] = [];
+    sheet?.eachRow({ includeEmpty: true }, (row) => {
+      const cells: (string | number)[] = [];
+      for (let column = 1; column <= sheet.columnCount; column++) {
+        const cell = row.getCell(column);
+        if (cell.type === ExcelJS.ValueType.Formula) cells.push("formula");
+        else if (typeof cell.value === "number") cells.push(cell.value);
+        else cells.push(cell.text);
+      }
+      rows.push(cells);
+    });
+    return rows;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 }
 
 /** Copies of the demo's orders, `count` more of them, the first named like a formula. */
@@ -114,6 +166,34 @@ describe("Download CSV on a 390 px phone", () => {
     ).toEqual(drawn);
     expect(road.errors).toEqual([]);
   });
+
+  // CI installs LibreOffice; elsewhere the case runs where it is installed.
+  test.skipIf(!existsSync(SOFFICE) && !process.env.CI)(
+    "the orders CSV opens in LibreOffice with the same cells, none of them a formula",
+    async () => {
+      const road = await startRoad({ makeContext: phoneContext });
+      const { page } = road;
+      addOrders(road.standin, 5);
+      await page.reload();
+      await expect.poll(() => page.locator("#affKpiOrders").textContent(), { timeout: 15_000 }).not.toBe("—");
+      const { bytes } = await downloadFrom(page, "#affOrdersTable", "exports-card-menu-table-lo-390");
+      const rows = parseCsv(bytes.subarray(3).toString("utf8"));
+      const opened = await throughLibreOffice(bytes);
+      expect(opened.length).toBe(rows.length);
+      expect(opened.flat()).not.toContain("formula");
+      // LibreOffice reads an amount ("$1,234.50") or a count as a number, and keeps every other text.
+      const asRead = rows.map((row, r) =>
+        row.map((cell, c) => {
+          const number = Number(cell.replace(/^\$/, "").replaceAll(",", ""));
+          return typeof opened[r]?.[c] === "number" && cell !== "" && Number.isFinite(number) ? number : cell;
+        }),
+      );
+      expect(opened).toEqual(asRead);
+      // The product named like a formula is a text, its guard included.
+      expect(opened.flat()).toContain('\'=HYPERLINK("x")');
+      expect(road.errors).toEqual([]);
+    },
+  );
 
   test("a chart card's CSV holds its categories and series", async () => {
     const road = await startRoad({ makeContext: phoneContext });
