@@ -130,6 +130,16 @@ describe("bottom navigation on a phone", () => {
     await page.locator("#navProfile").tap();
     expect(await page.locator("#acctPanel").isHidden()).toBe(true);
     expect(await highlighted(page)).toEqual(["home"]);
+
+    // The browser's back closes the open sheet and leaves the app where it was.
+    const address = page.url();
+    await page.locator("#navProfile").tap();
+    expect(await page.locator("#acctPanel").isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.locator("#acctPanel").isHidden()).toBe(true);
+    expect(page.url()).toBe(address);
+    expect(await page.locator("#dashboard").isVisible()).toBe(true);
+    expect(road.errors).toEqual([]);
   });
 });
 

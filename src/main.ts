@@ -245,6 +245,7 @@ function buildAndStart(): void {
     colorFor,
     routes,
     ageOf: (captures) => captureAge(captures, fx, clock),
+    backButton: backButtons.lane(),
     refresh: () => cycle.refresh(),
     setupAutoRefresh: () => cycle.setupAutoRefresh(),
     rebuildRoster,

@@ -2,6 +2,7 @@
 // that picks it. It keeps no data of its own: every drawing reads the roster and the resolved scope
 // from Users. While the panel is open the bottom navigation's route is held at "profile".
 import type { Timers } from "../platform/clock.ts";
+import type { OverlayBackButton } from "../platform/device.ts";
 import { ALL, type RosterEntry, type Users } from "../state/users.ts";
 import { h, reset } from "./dom.ts";
 import { byId } from "./ids.ts";
@@ -52,6 +53,8 @@ export interface AccountSelectorOptions {
   timers: Pick<Timers, "setTimeout" | "clearTimeout">;
   /** The age of the newest of a creator's captures; null when none has a time. None: rows show no age. */
   ageOf?: (captures: readonly PanelCapture[]) => RowAge | null;
+  /** The back button (the device's, or the browser's back navigation), which closes the open panel. */
+  backButton?: OverlayBackButton;
   /** The page to work on; the current document by default. */
   root?: Document;
 }
@@ -80,6 +83,7 @@ export class AccountSelector {
   readonly #panel: HTMLDivElement;
   readonly #page: Document;
   readonly #closer: OutsideTapCloser;
+  readonly #backButton: OverlayBackButton | undefined;
   readonly #ageOf: AccountSelectorOptions["ageOf"];
   /** The captures of the latest refresh by creator; null before the first. */
   #captures: Map<string, PanelCapture[]> | null = null;
@@ -106,6 +110,8 @@ export class AccountSelector {
       close: () => this.closeAcctPanel(),
     });
     this.#trigger.addEventListener("click", this.#onTriggerTap);
+    this.#backButton = options.backButton;
+    this.#backButton?.attach({ isShown: () => this.isOpen, close: () => this.closeAcctPanel() });
   }
 
   get isOpen(): boolean {
@@ -195,6 +201,7 @@ export class AccountSelector {
   }
 
   openAcctPanel(): void {
+    const wasOpen = this.isOpen;
     this.#route.lockRoute("profile");
     this.renderAcctPanel();
     this.#panel.hidden = false;
@@ -202,6 +209,7 @@ export class AccountSelector {
     this.#trigger.setAttribute("aria-expanded", "true");
     this.#closer.armSoon();
     this.#page.addEventListener("keydown", this.#onKey);
+    if (!wasOpen) this.#backButton?.overlayShown();
   }
 
   closeAcctPanel(): void {
@@ -212,6 +220,7 @@ export class AccountSelector {
     this.#closer.disarm();
     this.#page.removeEventListener("keydown", this.#onKey);
     if (this.#route.routeLock === "profile") this.#route.unlockRoute();
+    this.#backButton?.overlayHidden();
   }
 
   toggleAcctPanel(): void {

@@ -45,6 +45,8 @@ export interface ShellOptions {
   settingsChecks?: Pick<SettingsDialogOptions, "connection" | "insecurePage">;
   /** The age of a creator's newest capture, for the account panel's rows. */
   ageOf?: AccountSelectorOptions["ageOf"];
+  /** The back button's lane for the account panel. */
+  backButton?: AccountSelectorOptions["backButton"];
   /** The page to work on; the current document by default. */
   root?: Document;
   console?: Pick<Console, "warn">;
@@ -70,6 +72,7 @@ export function createShell(options: ShellOptions): Shell {
     timers,
     root,
     ...(options.ageOf ? { ageOf: options.ageOf } : {}),
+    ...(options.backButton ? { backButton: options.backButton } : {}),
   });
   const settings = new SettingsDialog({
     store,

@@ -20,6 +20,8 @@ export class HistoryBackButton implements OverlayBackButton {
   /** The overlay was shown again while unwinding: add the entry once the browser has arrived. */
   #showAgain = false;
   readonly #onPopState = () => this.#popped();
+  /** The page's own scroll restoration, given back once our entry is gone. */
+  #restoration: ScrollRestoration = "auto";
 
   constructor(win: Window = window) {
     this.#window = win;
@@ -47,6 +49,10 @@ export class HistoryBackButton implements OverlayBackButton {
   }
 
   #push(): void {
+    // Stepping back to the page's own entry must leave the page where it is now, not scroll it to
+    // where it was when the overlay opened (the page may scroll while an overlay is open).
+    this.#restoration = this.#window.history.scrollRestoration;
+    this.#window.history.scrollRestoration = "manual";
     this.#window.history.pushState(ENTRY_STATE, "");
     this.#holding = true;
     this.#window.addEventListener("popstate", this.#onPopState);
@@ -57,6 +63,7 @@ export class HistoryBackButton implements OverlayBackButton {
       // Our own step back has arrived.
       this.#unwinding = false;
       this.#window.removeEventListener("popstate", this.#onPopState);
+      this.#window.history.scrollRestoration = this.#restoration;
       if (this.#showAgain) {
         this.#showAgain = false;
         this.#push();
@@ -67,6 +74,7 @@ export class HistoryBackButton implements OverlayBackButton {
     // The user went back: the entry is gone already, so closing must not step back again.
     this.#holding = false;
     this.#window.removeEventListener("popstate", this.#onPopState);
+    this.#window.history.scrollRestoration = this.#restoration;
     if (this.#overlay?.isShown()) this.#overlay.close();
   }
 }
