@@ -160,7 +160,8 @@ describe("server faults", () => {
         const answered = rig.rest.exchanges
           .slice(before)
           .filter((exchange) => exchange.route === "search" && exchange.status === 200);
-        expect(answered.length).toBe(5);
+        // Five over the range, and four over the window before it for the change lines.
+        expect(answered.length).toBe(9);
         expect((await visibleTexts(phone.page)).banner).toBeNull();
         expect(await phone.page.locator("#affKpiOrders").textContent()).toBe(ORDERS_SHOWN);
         expect(pageErrorsOf(phone)).toEqual([]);
