@@ -862,6 +862,18 @@ describe("what shows the same stays in the page", () => {
     ]);
   });
 
+  test("a card whose capture age moved on keeps its tiles, with the new age under its title", () => {
+    const at = (timestamp: string) => overview("$1").map((snapshot) => ({ ...snapshot, timestamp }));
+    dashboard.renderOverview(at("2026-05-09T09:00:00.000Z"), { spanDays: 0 });
+    const card = byId("overviewCard");
+    const tiles = card.querySelector(".tiles");
+    const age = card.querySelector('[data-role="age"]')?.textContent;
+    dashboard.renderOverview(at("2026-05-08T09:00:00.000Z"), { spanDays: 0 });
+    expect(card.querySelector(".tiles")).toBe(tiles);
+    expect(card.querySelector('[data-role="age"]')?.textContent).not.toBe(age);
+    expect(card.querySelectorAll('[data-role="age"]')).toHaveLength(1);
+  });
+
   test("a legend chip kept over a later render hides its series in that render's chart", () => {
     const drawn: ChartSpec[] = [];
     const host: ChartHost = { applyTheme: () => {}, draw: (_container, spec) => drawn.push(spec) };

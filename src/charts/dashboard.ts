@@ -195,7 +195,8 @@ export class Dashboard {
         view.table.rows.flatMap((row) => this.#liveRow(row, view.table.multi, view.table.columnCount)),
       ),
     );
-    byId("liveStreamsTitle", this.#doc).textContent = view.title;
+    const title = byId("liveStreamsTitle", this.#doc);
+    if (title.textContent !== view.title) title.textContent = view.title;
     const { headings, rows, multi, lives } = view.table;
     // A LIVE with a title has a title row under its own: both stand for the LIVE.
     const liveOfRow = rows.flatMap((row, i) => (row.title ? [i, i] : [i]));
@@ -426,8 +427,10 @@ export class Dashboard {
    * has no title, at its top), replacing those a previous render put there.
    */
   #showHeadNotes(tag: "videos" | "live" | "affiliate", records: readonly CaptureStamp[] | null): void {
+    // Worked out once: every card of the view gets copies of the same notes.
+    const made = this.#headNotes(tag, records);
     for (const card of this.#doc.querySelectorAll<HTMLElement>(`section.card[data-tag="${tag}"]`)) {
-      const notes = this.#headNotes(tag, records);
+      const notes = made.map((note) => note.cloneNode(true) as HTMLElement);
       const shown = [...card.querySelectorAll(':scope > [data-role="age"], :scope > [data-role="capped"]')];
       if (equalNodes(shown, notes)) continue;
       for (const old of shown) old.remove();
@@ -618,14 +621,13 @@ export class Dashboard {
 
   #fillHead(table: HTMLTableElement, headings: readonly string[]): void {
     const head = table.tHead ?? table.createTHead();
-    reset(
-      head,
+    replaceChanged(head, [
       h(
         "tr",
         null,
         headings.map((heading) => h("th", { class: NUMERIC_HEADINGS.has(heading) ? "num" : null }, heading)),
       ),
-    );
+    ]);
   }
 
   #liveRow(row: LiveTableRow, multi: boolean, columnCount: number): HTMLTableRowElement[] {
@@ -721,12 +723,20 @@ function equalNodes(shown: readonly Node[], built: readonly Node[]): boolean {
 }
 
 /**
- * Puts the built nodes in the container in place of what it holds (all but `keep`), unless it holds
- * equal nodes already: then the page keeps those as they are laid out and painted.
+ * Puts the built nodes in the container in place of what it holds (all but `keep`), keeping those
+ * equal to their counterpart as they are laid out and painted: with as many nodes as before, only
+ * those that changed are replaced (a card whose capture age moved on keeps its tiles).
  */
 function replaceChanged(container: Element, built: readonly Node[], keep: Element | null = null): void {
   const shown = [...container.childNodes].filter((node) => node !== keep);
-  if (!equalNodes(shown, built)) reset(container, keep, ...built);
+  if (shown.length !== built.length) {
+    reset(container, keep, ...built);
+    return;
+  }
+  shown.forEach((node, i) => {
+    const next = built[i];
+    if (next && !node.isEqualNode(next)) container.replaceChild(next, node);
+  });
 }
 
 /** Rebuilds a generated card, keeping the card's own menu where it has one. */
