@@ -775,3 +775,119 @@ describe("capped note", () => {
     expect(document.querySelectorAll('[data-role="capped"]')).toHaveLength(notes(selector).length);
   });
 });
+
+describe("what shows the same stays in the page", () => {
+  const gmv = (creator: string, amount: string, day = 1) =>
+    videoScrape({
+      creator,
+      timestamp: `2026-05-0${day}T10:00:00.000Z`,
+      metrics: [metric("Affiliate GMV", amount), metric("Items sold", "2")],
+    });
+  const overview = (amount: string) => [
+    overviewScrape({
+      creator: "@a",
+      dateStart: "2026-05-09",
+      dateEnd: "2026-05-09",
+      metrics: [metric("Attributed GMV", amount)],
+    }),
+  ];
+  const analytics = (a: string, b: string) => [
+    caScrape([creatorRow("@a", { GMV: a }), creatorRow("@b", { GMV: b })], { columns: ["GMV"] }),
+  ];
+  const legendChip = () => byId("chartGmv").nextElementSibling?.querySelector("button.legend-chip");
+
+  test.each([
+    {
+      name: "the Data Overview card",
+      render: (d: Dashboard, other: boolean) =>
+        d.renderOverview(overview(other ? "$2" : "$1"), { spanDays: 0 }),
+      shown: () => byId("overviewCard").querySelector(".tile"),
+    },
+    {
+      name: "the Creator Analytics card",
+      render: (d: Dashboard, other: boolean) =>
+        d.renderCreatorAnalytics(analytics("$1.00", other ? "$9.00" : "$2.50")),
+      shown: () => byId("creatorAnalysisCard").querySelector("table"),
+    },
+    {
+      name: "the order table's rows",
+      render: (d: Dashboard, other: boolean) =>
+        d.renderAffiliate([order({ creator: "@a", gmv: 5 }), order({ creator: "@b", gmv: other ? 7 : 6 })]),
+      shown: () => bodyRows("affOrdersTable")[1],
+    },
+    {
+      name: "a legend's chips",
+      render: (d: Dashboard, other: boolean) =>
+        d.renderVideos([gmv("@a", "$5"), gmv(other ? "@c" : "@b", "$6")]),
+      shown: legendChip,
+    },
+    {
+      name: "a tile's value and change line",
+      render: (d: Dashboard, other: boolean) =>
+        d.renderVideos([gmv("@a", other ? "$8" : "$5")], {
+          previous: [gmv("@a", "$4")],
+          beforeMs: NOW - 86_400_000,
+          label: "vs the 7 days before",
+        }),
+      shown: () => byId("kpiGMV").parentElement?.querySelector('[data-role="change"]'),
+    },
+    {
+      name: "a card's capture age",
+      render: (d: Dashboard, other: boolean) => d.renderVideos([gmv("@a", "$5", other ? 2 : 1)]),
+      shown: () => byId("chartGmv").parentElement?.querySelector('[data-role="age"]'),
+    },
+  ])("$name: the same again keeps the elements; other texts replace them", ({ render, shown }) => {
+    render(dashboard, false);
+    const first = shown();
+    expect(first).toBeTruthy();
+    render(dashboard, false);
+    expect(shown()).toBe(first);
+    render(dashboard, true);
+    expect(shown()).toBeTruthy();
+    expect(shown()).not.toBe(first);
+  });
+
+  test("a Creator Analytics toggle kept over a later render splits that render's records", () => {
+    dashboard.renderCreatorAnalytics(analytics("$1.00", "$2.50"));
+    const toggle = byId("creatorAnalysisCard").querySelector("button");
+    // The same sum, so the combined card stays as it is, toggle and all.
+    dashboard.renderCreatorAnalytics(analytics("$2.00", "$1.50"));
+    expect(byId("creatorAnalysisCard").querySelector("button")).toBe(toggle);
+    toggle?.click();
+    expect([...byId("creatorAnalysisCard").querySelectorAll("tbody td")].map((c) => c.textContent)).toEqual([
+      "@a",
+      "$2.00",
+      "@b",
+      "$1.50",
+    ]);
+  });
+
+  test("a card whose capture age moved on keeps its tiles, with the new age under its title", () => {
+    const at = (timestamp: string) => overview("$1").map((snapshot) => ({ ...snapshot, timestamp }));
+    dashboard.renderOverview(at("2026-05-09T09:00:00.000Z"), { spanDays: 0 });
+    const card = byId("overviewCard");
+    const tiles = card.querySelector(".tiles");
+    const age = card.querySelector('[data-role="age"]')?.textContent;
+    dashboard.renderOverview(at("2026-05-08T09:00:00.000Z"), { spanDays: 0 });
+    expect(card.querySelector(".tiles")).toBe(tiles);
+    expect(card.querySelector('[data-role="age"]')?.textContent).not.toBe(age);
+    expect(card.querySelectorAll('[data-role="age"]')).toHaveLength(1);
+  });
+
+  test("a legend chip kept over a later render hides its series in that render's chart", () => {
+    const drawn: ChartSpec[] = [];
+    const host: ChartHost = { applyTheme: () => {}, draw: (_container, spec) => drawn.push(spec) };
+    const target = new Dashboard({ env: testEnv(), charts: host });
+    target.renderVideos([gmv("@a", "$5"), gmv("@b", "$6")]);
+    const chip = legendChip();
+    target.renderVideos([gmv("@a", "$50"), gmv("@b", "$60")]);
+    expect(legendChip()).toBe(chip);
+    const later = target.drawnData("chartGmv");
+    const spec = later && "chart" in later ? later.chart : null;
+    (chip as HTMLButtonElement | null | undefined)?.click();
+    const name = chip?.textContent ?? "";
+    const shownOption = JSON.stringify(drawn.at(-1)?.option);
+    expect(shownOption).toBe(JSON.stringify(spec?.legend?.hiding(new Set([name]))));
+    expect(shownOption).toContain("50");
+  });
+});

@@ -1,6 +1,7 @@
-// Draws the dashboard's cards from the record lists of one refresh. Every render rebuilds what it
-// draws: tiles get new texts, tables and generated cards are emptied and refilled through h/reset
-// (texts from records become text nodes, never markup), and each chart replaces its predecessor.
+// Draws the dashboard's cards from the record lists of one refresh. Every render builds what it
+// draws through h (texts from records become text nodes, never markup) and each chart replaces its
+// predecessor; what shows the same as before (a tile's text, a generated card, a table's rows, a
+// legend) stays in the page as it is, so that the browser has nothing of it to lay out again.
 import type {
   AffiliateOrder,
   CreatorAnalysisScrape,
@@ -88,6 +89,8 @@ export class Dashboard {
   readonly #chips = new Map<string, HTMLElement>();
   /** The Creator Analytics card's combined/split choice: unset until the card first shows. */
   #caView: CaView | undefined;
+  /** The snapshot list the Creator Analytics card was last drawn from, for its toggle to repaint. */
+  #caRecords: readonly CreatorAnalysisScrape[] = [];
   /**
    * Per chart with a legend: the series it listed and those a tap hid. The choice holds while a
    * chart lists the same series, and starts over when the creators change.
@@ -99,6 +102,8 @@ export class Dashboard {
   /** Per chart container: the chart options it was last drawn from. */
   readonly #specs = new Map<string, ChartSpec>();
   readonly #detail: OpenDetail | undefined;
+  /** Per table kept while its texts stay the same: the texts its head and body were filled with. */
+  readonly #drawnTexts = new Map<string, string>();
   /** Per table: what the body's row at an index stands for, as last drawn. */
   readonly #rowTargets = new Map<string, (rowIndex: number) => DetailTarget | undefined>();
 
@@ -190,7 +195,8 @@ export class Dashboard {
         view.table.rows.flatMap((row) => this.#liveRow(row, view.table.multi, view.table.columnCount)),
       ),
     );
-    byId("liveStreamsTitle", this.#doc).textContent = view.title;
+    const title = byId("liveStreamsTitle", this.#doc);
+    if (title.textContent !== view.title) title.textContent = view.title;
     const { headings, rows, multi, lives } = view.table;
     // A LIVE with a title has a title row under its own: both stand for the LIVE.
     const liveOfRow = rows.flatMap((row, i) => (row.title ? [i, i] : [i]));
@@ -228,11 +234,22 @@ export class Dashboard {
       list.length > 0 ? affiliateOptions(list, theme, this.#env).kpis : {},
     );
     this.#drawAll(view.charts);
-    const table = byId("affOrdersTable", this.#doc);
-    this.#fillHead(table, view.table.headings);
-    reset(
-      tableBody(table),
-      this.#fragment(view.table.rows.map((row) => this.#affiliateRow(row, view.table.multi))),
+    const { rows: drawn } = view.table;
+    this.#fillTable(
+      byId("affOrdersTable", this.#doc),
+      view.table.headings,
+      drawn.map((row) => [
+        row.creator && this.#colorFor(row.creator),
+        row.creator,
+        row.orderDate,
+        row.type,
+        row.product,
+        row.gmv,
+        row.items,
+        row.commission,
+        row.estimated ? "est" : "",
+      ]),
+      () => drawn.map((row) => this.#affiliateRow(row, view.table.multi)),
     );
     this.#showHeadNotes("affiliate", null);
     const { headings, allRows, multi, orders: shown } = view.table;
@@ -280,24 +297,22 @@ export class Dashboard {
     const title = h("h2", { class: "card-title caps" }, "Data Overview");
     const [only] = view.blocks;
     if (view.layout === "single" && only) {
-      reset(
-        card,
+      replaceChanged(card, [
         h("div", { class: "card-head" }, title, rangeText(only.rangeText)),
         ...this.#headNotes("overview", records),
         tilesOf(only, earlier(only)),
-      );
+      ]);
     } else {
       const shown = view.sums ? [view.sums, ...view.blocks] : view.blocks;
       const blocks = shown.flatMap((block, i) => [
-        i > 0 ? h("hr", { class: "rule" }) : null,
+        ...(i > 0 ? [h("hr", { class: "rule" })] : []),
         this.#overviewBlock(block, earlier(block)),
       ]);
-      reset(
-        card,
+      replaceChanged(card, [
         h("div", { class: "card-head" }, title),
         ...this.#headNotes("overview", records),
         ...blocks,
-      );
+      ]);
     }
     card.hidden = !view.visible;
   }
@@ -314,6 +329,7 @@ export class Dashboard {
       return;
     }
     this.#caView ??= "combined";
+    this.#caRecords = records;
     this.#paintCreatorAnalytics(card, records, this.#caView === "combined" ? combined : undefined);
   }
 
@@ -332,8 +348,9 @@ export class Dashboard {
         class: "ca-toggle",
         onclick: () => {
           // Repaints from the same snapshot; nothing is fetched.
+          // The records of the render that last drew the card, which may have kept this button.
           this.#caView = this.#caView === "split" ? "combined" : "split";
-          this.#paintCreatorAnalytics(card, records);
+          this.#paintCreatorAnalytics(card, this.#caRecords);
         },
       },
       view.toggleLabel,
@@ -373,17 +390,20 @@ export class Dashboard {
       headings: ["Creator", "Name", ...view.headings.slice(1)],
       rows: view.rows.map((row) => [row.main, row.sub, ...row.cells]),
     }));
-    resetKeepingMenu(
+    replaceChanged(
       card,
-      h(
-        "div",
-        { class: "card-head" },
-        h("h2", { class: "card-title caps" }, "Creator Analytics"),
-        rangeText(view.rangeText),
-        toggle,
-      ),
-      ...this.#headNotes("creatorAnalysis", records),
-      h("div", { class: "table-wrap" }, table),
+      [
+        h(
+          "div",
+          { class: "card-head" },
+          h("h2", { class: "card-title caps" }, "Creator Analytics"),
+          rangeText(view.rangeText),
+          toggle,
+        ),
+        ...this.#headNotes("creatorAnalysis", records),
+        h("div", { class: "table-wrap" }, table),
+      ],
+      card.querySelector(":scope > .card-menu"),
     );
     card.hidden = false;
   }
@@ -407,10 +427,13 @@ export class Dashboard {
    * has no title, at its top), replacing those a previous render put there.
    */
   #showHeadNotes(tag: "videos" | "live" | "affiliate", records: readonly CaptureStamp[] | null): void {
+    // Worked out once: every card of the view gets copies of the same notes.
+    const made = this.#headNotes(tag, records);
     for (const card of this.#doc.querySelectorAll<HTMLElement>(`section.card[data-tag="${tag}"]`)) {
-      for (const old of card.querySelectorAll(':scope > [data-role="age"], :scope > [data-role="capped"]'))
-        old.remove();
-      const notes = this.#headNotes(tag, records);
+      const notes = made.map((note) => note.cloneNode(true) as HTMLElement);
+      const shown = [...card.querySelectorAll(':scope > [data-role="age"], :scope > [data-role="capped"]')];
+      if (equalNodes(shown, notes)) continue;
+      for (const old of shown) old.remove();
       const title = card.querySelector(":scope > .card-title");
       if (title) title.after(...notes);
       else card.prepend(...notes);
@@ -466,8 +489,8 @@ export class Dashboard {
       const line = earlier && compare ? changeLine(text, earlier[id], compare.label) : null;
       showChange(value, line);
       if (tile && NEWEST_CAPTURE_TILES.has(id)) {
-        if (line) tile.title = title;
-        else tile.removeAttribute("title");
+        if (!line) tile.removeAttribute("title");
+        else if (tile.title !== title) tile.title = title;
       }
     }
   }
@@ -479,7 +502,7 @@ export class Dashboard {
   #setTexts(texts: KpiTexts, basis: KpiTexts = {}): void {
     for (const [id, text] of Object.entries(texts) as [ElementId, string][]) {
       const value = byId(id, this.#doc);
-      value.textContent = text;
+      if (value.textContent !== text) value.textContent = text;
       const line = basis[id];
       let note = value.parentElement?.querySelector<HTMLElement>(':scope > [data-role="basis"]') ?? null;
       if (note === null) {
@@ -487,8 +510,8 @@ export class Dashboard {
         note = h("div", { class: "tile-basis", "data-role": "basis" });
         value.after(note);
       }
-      note.textContent = line ?? "";
-      note.hidden = !line;
+      if (note.textContent !== (line ?? "")) note.textContent = line ?? "";
+      if (note.hidden !== !line) note.hidden = !line;
     }
   }
 
@@ -534,15 +557,15 @@ export class Dashboard {
       container.after(row);
     }
     const hidden = this.#hidden.get(id)?.names ?? new Set<string>();
-    reset(
+    replaceChanged(
       row,
-      entries.map((entry) => this.#legendChip(entry, hidden, container, spec)),
+      entries.map((entry) => this.#legendChip(id, entry, hidden, container)),
     );
-    row.hidden = entries.length === 0;
+    if (row.hidden !== (entries.length === 0)) row.hidden = entries.length === 0;
   }
 
   /** A button the size of a fingertip around a creator chip; pressed while its series shows. */
-  #legendChip(entry: LegendEntry, hidden: Set<string>, container: HTMLElement, spec: ChartSpec): HTMLElement {
+  #legendChip(id: ElementId, entry: LegendEntry, hidden: Set<string>, container: HTMLElement): HTMLElement {
     const dot = h("span", { class: "chip-dot", "aria-hidden": "true" });
     dot.style.background = entry.color;
     return h(
@@ -562,7 +585,9 @@ export class Dashboard {
           if (hidden.has(entry.name)) hidden.delete(entry.name);
           else hidden.add(entry.name);
           button.setAttribute("aria-pressed", String(!hidden.has(entry.name)));
-          if (spec.legend) this.#charts?.draw(container, { ...spec, option: spec.legend.hiding(hidden) });
+          // The chart as last drawn: a later render with the same series keeps this chip.
+          const spec = this.#specs.get(id);
+          if (spec?.legend) this.#charts?.draw(container, { ...spec, option: spec.legend.hiding(hidden) });
         },
       },
       h("span", { class: "chip" }, dot, entry.name),
@@ -576,16 +601,33 @@ export class Dashboard {
     return fragment;
   }
 
+  /**
+   * Fills the table's head and body, unless they show the same texts already: the page keeps the
+   * rows it has laid out, and a refresh that found the same records lays out no table again.
+   * `texts` are every text (and chip colour) the rows show; `rows` builds them.
+   */
+  #fillTable(
+    table: HTMLTableElement,
+    headings: readonly string[],
+    texts: readonly (readonly string[])[],
+    rows: () => readonly Node[],
+  ): void {
+    const drawn = JSON.stringify([headings, texts]);
+    if (this.#drawnTexts.get(table.id) === drawn) return;
+    this.#drawnTexts.set(table.id, drawn);
+    this.#fillHead(table, headings);
+    reset(tableBody(table), this.#fragment(rows()));
+  }
+
   #fillHead(table: HTMLTableElement, headings: readonly string[]): void {
     const head = table.tHead ?? table.createTHead();
-    reset(
-      head,
+    replaceChanged(head, [
       h(
         "tr",
         null,
         headings.map((heading) => h("th", { class: NUMERIC_HEADINGS.has(heading) ? "num" : null }, heading)),
       ),
-    );
+    ]);
   }
 
   #liveRow(row: LiveTableRow, multi: boolean, columnCount: number): HTMLTableRowElement[] {
@@ -675,6 +717,28 @@ export class Dashboard {
   }
 }
 
+/** Whether the two lists hold equal nodes in the same order: the same elements, attributes and texts. */
+function equalNodes(shown: readonly Node[], built: readonly Node[]): boolean {
+  return shown.length === built.length && shown.every((node, i) => node.isEqualNode(built[i] ?? null));
+}
+
+/**
+ * Puts the built nodes in the container in place of what it holds (all but `keep`), keeping those
+ * equal to their counterpart as they are laid out and painted: with as many nodes as before, only
+ * those that changed are replaced (a card whose capture age moved on keeps its tiles).
+ */
+function replaceChanged(container: Element, built: readonly Node[], keep: Element | null = null): void {
+  const shown = [...container.childNodes].filter((node) => node !== keep);
+  if (shown.length !== built.length) {
+    reset(container, keep, ...built);
+    return;
+  }
+  shown.forEach((node, i) => {
+    const next = built[i];
+    if (next && !node.isEqualNode(next)) container.replaceChild(next, node);
+  });
+}
+
 /** Rebuilds a generated card, keeping the card's own menu where it has one. */
 function resetKeepingMenu(card: HTMLElement, ...nodes: Node[]): void {
   reset(card, card.querySelector(":scope > .card-menu"), ...nodes);
@@ -723,7 +787,8 @@ function changeElement(line: ChangeLine): HTMLElement {
 function showChange(value: HTMLElement, line: ChangeLine | null): void {
   const old = value.parentElement?.querySelector(':scope > [data-role="change"]') ?? null;
   if (line) {
-    if (old) old.replaceWith(changeElement(line));
-    else value.after(changeElement(line));
+    const shown = changeElement(line);
+    if (!old) value.after(shown);
+    else if (!old.isEqualNode(shown)) old.replaceWith(shown);
   } else old?.remove();
 }
