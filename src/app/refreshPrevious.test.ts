@@ -2,6 +2,7 @@
 // the range itself. Over the stand-in's demo data, the tiles' figures built from those reads must be
 // the very figures the whole messages give, for every scope and range kind.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { gelfToStored } from "../../standin/gelfStorage.ts";
 import { type RunningStandin, startStandin } from "../../standin/server.ts";
 import type { CreatorFilter } from "../api/creatorFilter.ts";
 import { DATASETS, type Dataset, PREVIOUS_DATASETS, type TimeWindow } from "../api/datasets.ts";
@@ -66,15 +67,11 @@ beforeAll(async () => {
   nowMs = Date.now();
   standin = await startStandin({ port: 0, gelfPort: 0, tokens: [TOKEN], demo: true, log: () => {} });
   client = new GraylogClient({ baseUrl: standin.restUrl, token: TOKEN, http });
+  // Stored by the GELF input's own rules.
   for (const payload of reimports(nowMs - 8 * DAY_MS)) {
-    const response = await http.request({
-      method: "POST",
-      url: standin.gelfUrl,
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(payload),
-      cookies: "omit",
-    });
-    expect(response.status).toBe(202);
+    const message = gelfToStored(payload, "127.0.0.1", nowMs);
+    if (message === null) throw new Error("an order line the GELF input refuses");
+    standin.store.add(message);
   }
 });
 afterAll(() => standin.close());
