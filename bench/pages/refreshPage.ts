@@ -1,9 +1,13 @@
 // The dashboard page (the app's own markup and style sheet) running the app's refresh cycle against
 // Graylog: one whole refresh, from the call to the frame after the last chart, with the searches
 // over the window before the range or without them. Node drives it through `window.bench`.
-import type { Dataset, DatasetRead, DatasetRequest } from "../../src/api/datasets.ts";
+import {
+  type Dataset,
+  type DatasetRead,
+  type DatasetRequest,
+  PREVIOUS_DATASETS,
+} from "../../src/api/datasets.ts";
 import { GraylogClient } from "../../src/api/graylogClient.ts";
-import type { AffiliateOrder, LiveScrape, OverviewScrape, VideoScrape } from "../../src/api/records.ts";
 import type { GraylogFor } from "../../src/app/graylogFor.ts";
 import { RefreshCycle } from "../../src/app/refresh.ts";
 import { MainScreen } from "../../src/app/screen.ts";
@@ -33,22 +37,14 @@ class CountingClient extends GraylogClient {
   }
 }
 
-/**
- * The same client with nothing over the window before the range: the cycle reads that window
- * through these four, and the range itself through `fetchDataset`.
- */
+/** The reads of the window before the range, which the range itself never uses. */
+const PREVIOUS: ReadonlySet<Dataset<unknown>> = new Set(Object.values(PREVIOUS_DATASETS));
+
+/** The same client with nothing over the window before the range, unasked. */
 class RangeOnlyClient extends CountingClient {
-  override async fetchScrapes(): Promise<VideoScrape[]> {
-    return [];
-  }
-  override async fetchLiveAnalytics(): Promise<LiveScrape[]> {
-    return [];
-  }
-  override async fetchAffiliateOrders(): Promise<AffiliateOrder[]> {
-    return [];
-  }
-  override async fetchDataOverview(): Promise<OverviewScrape[]> {
-    return [];
+  override async fetchDataset<R>(dataset: Dataset<R>, request: DatasetRequest): Promise<DatasetRead<R>> {
+    if (PREVIOUS.has(dataset)) return { records: [], messages: 0 };
+    return super.fetchDataset(dataset, request);
   }
 }
 

@@ -206,3 +206,29 @@ export const CREATOR_LIST = {
   field: "creator",
   limit: LIMIT.creators,
 } as const;
+
+/**
+ * The reads of the window before the range: the datasets with KPI tiles, each asking only for the
+ * fields its tiles' figures are built from. That window feeds nothing but the change lines, so its
+ * answers need not carry the charts' and tables' data: a LIVE scrape's list of LIVEs, an order's
+ * product and dates, a snapshot's recent LIVEs. An affiliate read keeps what tells the imports of
+ * one order line apart.
+ */
+export const PREVIOUS_DATASETS = {
+  scrapes: { ...DATASETS.scrapes, fields: ["creator", "metrics_json", "videos_json"] },
+  live: { ...DATASETS.live, fields: ["creator", "core_data_json"] },
+  affiliate: {
+    ...DATASETS.affiliate,
+    fields: [
+      "gmv_num",
+      "items_sold_num",
+      "est_commission_num",
+      "actual_commission_num",
+      "order_id",
+      "sku_id",
+      "scraped_at",
+      "export_row",
+    ],
+  },
+  overview: { ...DATASETS.overview, fields: ["creator", "date_start", "date_end", "metrics_json"] },
+} as const satisfies Record<string, Dataset<unknown>>;

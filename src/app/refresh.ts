@@ -4,7 +4,7 @@
 // runs at a time; a refresh asked for meanwhile is kept as one more cycle for the controls' latest
 // state, and a cycle whose controls changed under it draws nothing.
 import { creatorHandles } from "../api/creatorFilter.ts";
-import { DATASETS, type DatasetRead } from "../api/datasets.ts";
+import { DATASETS, type DatasetRead, PREVIOUS_DATASETS } from "../api/datasets.ts";
 import type { GraylogClient } from "../api/graylogClient.ts";
 import type {
   AffiliateOrder,
@@ -447,8 +447,9 @@ export class RefreshCycle {
   }
 
   /**
-   * The datasets with KPI tiles over the window before the range, searched side by side; null
-   * when the range has none (All time). Each failure costs only its change lines.
+   * The datasets with KPI tiles over the window before the range, searched side by side for
+   * the fields their tiles read; null when the range has none (All time). Each failure costs only
+   * its change lines.
    */
   async #earlier(
     client: GraylogClient,
@@ -458,19 +459,23 @@ export class RefreshCycle {
   ): Promise<Earlier | null> {
     if (previous === null) return null;
     const { window } = previous;
+    const request = { window, creators: filter };
     const [videos, live, affiliate, overview] = await Promise.all([
-      this.#previous("fetchScrapes", client.fetchScrapes(query, window, filter)),
-      this.#previous("fetchLiveAnalytics", client.fetchLiveAnalytics(window, filter)),
-      this.#previous("fetchAffiliateOrders", client.fetchAffiliateOrders(window, filter)),
-      this.#previous("fetchDataOverview", client.fetchDataOverview(window, filter)),
+      this.#previous(
+        "fetchScrapes",
+        client.fetchDataset(PREVIOUS_DATASETS.scrapes, { ...request, sourceFilter: query }),
+      ),
+      this.#previous("fetchLiveAnalytics", client.fetchDataset(PREVIOUS_DATASETS.live, request)),
+      this.#previous("fetchAffiliateOrders", client.fetchDataset(PREVIOUS_DATASETS.affiliate, request)),
+      this.#previous("fetchDataOverview", client.fetchDataset(PREVIOUS_DATASETS.overview, request)),
     ]);
     return { videos, live, affiliate, overview };
   }
 
   /** A search over the window before the range: a failure is a console warning and a null list. */
-  async #previous<T>(name: string, fetching: Promise<T[]>): Promise<T[] | null> {
+  async #previous<T>(name: string, fetching: Promise<DatasetRead<T>>): Promise<T[] | null> {
     try {
-      return await fetching;
+      return (await fetching).records;
     } catch (error) {
       this.#console.warn(`${name} (previous window) failed:`, messageOf(error));
       return null;
