@@ -32,17 +32,26 @@ export interface AffiliateTableRow {
   readonly estimated: boolean;
 }
 
+/** The order tiles alone, as `affiliateOptions` has them: what a change line compares with. */
+export function affiliateKpis(orders: readonly AffiliateOrder[], env: ViewEnv) {
+  return tilesOf(orders, viewHelpers(env));
+}
+
+function tilesOf(orders: readonly AffiliateOrder[], fx: ViewHelpers) {
+  return {
+    affKpiOrders: fx.fmtInt(orders.length),
+    affKpiGmv: fx.fmtMoney(sumOf(orders.map((order) => order.gmv))),
+    affKpiItems: fx.fmtInt(sumOf(orders.map((order) => order.itemsSold))),
+    affKpiCommission: fx.fmtMoney(sumOf(orders.map(commissionOf))),
+  };
+}
+
 export function affiliateOptions(orders: readonly AffiliateOrder[], theme: ChartTheme, env: ViewEnv) {
   const fx = viewHelpers(env);
   const multi = fx.distinctCreators(orders).length > 1;
   const shown = recentOrders(orders);
   return {
-    kpis: {
-      affKpiOrders: fx.fmtInt(orders.length),
-      affKpiGmv: fx.fmtMoney(sumOf(orders.map((order) => order.gmv))),
-      affKpiItems: fx.fmtInt(sumOf(orders.map((order) => order.itemsSold))),
-      affKpiCommission: fx.fmtMoney(sumOf(orders.map(commissionOf))),
-    },
+    kpis: tilesOf(orders, fx),
     charts: {
       affChartGmv: { heightPx: 280, option: gmvByDayOptions(orders, theme, fx) },
       affChartType: { heightPx: 260, option: gmvByTypeOptions(orders, theme, fx) },

@@ -679,6 +679,26 @@ describe("change lines", () => {
     expect(byId("kpiGMV").parentElement?.title).toBe("");
   });
 
+  test("several creators: the Live and order tiles compare their sums with the sums before", () => {
+    const gmvOf = (creator: string, gmv: string) =>
+      liveScrape({ creator, metrics: [metric("Attributed GMV", gmv), metric("Views", "100")] });
+    const window = { label: "previous 7d", beforeMs: BEFORE_MS };
+    dashboard.renderLive([gmvOf("@a", "$60"), gmvOf("@b", "$60")], {
+      ...window,
+      previous: [gmvOf("@a", "$50"), gmvOf("@b", "$50")],
+    });
+    const lineOf = (id: Parameters<typeof byId>[0]) =>
+      byId(id).parentElement?.querySelector('[data-role="change"]')?.textContent ?? null;
+    expect(lineOf("liveKpiGmv")).toBe("▲ 20% vs previous 7d");
+    expect(lineOf("liveKpiViews")).toBe("no change vs previous 7d");
+    dashboard.renderAffiliate([order({ creator: "@a", gmv: 30 }), order({ creator: "@b", gmv: 30 })], {
+      ...window,
+      previous: [order({ creator: "@a", gmv: 40 })],
+    });
+    expect(lineOf("affKpiGmv")).toBe("▲ 50% vs previous 7d");
+    expect(lineOf("affKpiOrders")).toBe("▲ 100% vs previous 7d");
+  });
+
   test("Data Overview tiles compare with the same creator's newest snapshot before", () => {
     const snapshot = (value: string) =>
       overviewScrape({

@@ -12,18 +12,18 @@ import type {
 import type { DetailTarget, OpenDetail } from "../app/detailSheetTarget.ts";
 import { h, reset } from "../app/dom.ts";
 import { byId, type ElementId } from "../app/ids.ts";
-import { type AffiliateTableRow, affiliateOptions } from "./affiliateOptions.ts";
+import { type AffiliateTableRow, affiliateKpis, affiliateOptions } from "./affiliateOptions.ts";
 import { type CardDataset, cappedText, type ReadCounts } from "./cappedText.ts";
 import { type CaptureAge, type CaptureStamp, captureAge } from "./captureAge.ts";
 import { type ChangeLine, type Comparison, changeLine } from "./change.ts";
 import { type CaView, creatorAnalyticsOptions } from "./creatorAnalyticsOptions.ts";
 import type { ChartHost, ChartSpec, LegendEntry } from "./echarts.ts";
 import { type ViewEnv, viewHelpers } from "./helpers.ts";
-import { type LiveTableRow, liveOptions } from "./liveOptions.ts";
+import { type LiveTableRow, liveKpis, liveOptions } from "./liveOptions.ts";
 import { type OverviewBlock, type OverviewOptions, overviewOptions } from "./overviewOptions.ts";
 import type { ChartTheme } from "./theme.ts";
 import { themeOptions } from "./themeOptions.ts";
-import { videosOptions } from "./videosOptions.ts";
+import { videosKpis, videosOptions } from "./videosOptions.ts";
 
 /** A table as a card's "Download CSV" writes it: the headings and every row, texts as drawn. */
 export interface CardTable {
@@ -171,7 +171,7 @@ export class Dashboard {
     const theme = this.#renderTheme();
     const view = videosOptions(records ?? [], theme, this.#env);
     this.#setTexts(view.kpis, view.basis);
-    this.#setChanges(view.kpis, compare, (list) => videosOptions(list, theme, this.#env).kpis);
+    this.#setChanges(view.kpis, compare, (list) => videosKpis(list, this.#env));
     const { chartTopGmv, chartTopViews } = view.charts;
     this.#drawAll({
       ...view.charts,
@@ -185,7 +185,7 @@ export class Dashboard {
     const theme = this.#renderTheme();
     const view = liveOptions(records ?? [], theme, this.#env);
     this.#setTexts(view.kpis, view.basis);
-    this.#setChanges(view.kpis, compare, (list) => liveOptions(list, theme, this.#env).kpis);
+    this.#setChanges(view.kpis, compare, (list) => liveKpis(list, this.#env));
     this.#drawAll(view.charts);
     const table = byId("liveStreamsTable", this.#doc);
     this.#fillHead(table, view.table.headings);
@@ -230,9 +230,7 @@ export class Dashboard {
     const theme = this.#renderTheme();
     const view = affiliateOptions(orders, theme, this.#env);
     this.#setTexts(view.kpis);
-    this.#setChanges(view.kpis, compare, (list) =>
-      list.length > 0 ? affiliateOptions(list, theme, this.#env).kpis : {},
-    );
+    this.#setChanges(view.kpis, compare, (list) => (list.length > 0 ? affiliateKpis(list, this.#env) : {}));
     this.#drawAll(view.charts);
     const { rows: drawn } = view.table;
     this.#fillTable(

@@ -47,12 +47,22 @@ export interface LiveTableRow {
   readonly cells: readonly string[];
 }
 
+/** The Live tiles alone, as `liveOptions` has them: what a change line compares with. */
+export function liveKpis(records: readonly LiveScrape[], env: ViewEnv) {
+  const fx = viewHelpers(env);
+  return tilesOf(records, fx.distinctCreators(records).length > 1, fx).kpis;
+}
+
+function tilesOf(records: readonly LiveScrape[], multi: boolean, fx: ViewHelpers) {
+  return multi ? rosterKpis(fx.latestPerCreator(records), fx) : singleKpis(records[0]);
+}
+
 export function liveOptions(records: readonly LiveScrape[], theme: ChartTheme, env: ViewEnv) {
   const fx = viewHelpers(env);
   const multi = fx.distinctCreators(records).length > 1;
   const rows = decoratedLiveRows(records, multi, fx);
   const newest = records[0];
-  const { kpis, basis } = multi ? rosterKpis(fx.latestPerCreator(records), fx) : singleKpis(newest);
+  const { kpis, basis } = tilesOf(records, multi, fx);
   return {
     kpis,
     /** The line under each tile that adds up several creators; empty for one creator. */

@@ -32,9 +32,12 @@ const DAY_MS = 86_400_000;
 /** A span from which the time axis labels days only. */
 const DAYS_SPAN_MS = 2 * DAY_MS;
 
-export function videosOptions(records: readonly VideoScrape[], theme: ChartTheme, env: ViewEnv) {
-  const fx = viewHelpers(env);
-  const latest = flattenLatestVideos(records, fx);
+/** The Videos tiles alone, as `videosOptions` has them: what a change line compares with. */
+export function videosKpis(records: readonly VideoScrape[], env: ViewEnv) {
+  return tilesOf(records, viewHelpers(env)).kpis;
+}
+
+function tilesOf(records: readonly VideoScrape[], fx: ViewHelpers) {
   const gmv = latestGmv(records, fx);
   return {
     kpis: {
@@ -43,6 +46,14 @@ export function videosOptions(records: readonly VideoScrape[], theme: ChartTheme
     },
     /** The line under a tile whose figure adds up several creators; absent for one creator. */
     basis: gmv.basis ? { kpiGMV: gmv.basis } : {},
+  };
+}
+
+export function videosOptions(records: readonly VideoScrape[], theme: ChartTheme, env: ViewEnv) {
+  const fx = viewHelpers(env);
+  const latest = flattenLatestVideos(records, fx);
+  return {
+    ...tilesOf(records, fx),
     charts: {
       chartGmv: timeSeriesChart(timeSeriesByMetric(records, "Affiliate GMV", fx), theme, fx, {
         heightPx: 280,
