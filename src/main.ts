@@ -53,6 +53,18 @@ import type { XlsxReader } from "./xlsx/xlsxReader.ts";
 // First of all, so that the locale data is open by the time the first values are formatted.
 warmLocaleData();
 
+// The records of the last successful refreshes, and the upload rows not yet accepted, sealed in
+// IndexedDB under the settings record's key: also in the native shell, whose keystore is made for
+// small secrets, not megabytes of records (its web view's IndexedDB lies in the app's storage).
+// The most recent kept dashboard is read and decrypted from here on, beside the platform's start
+// and the building of the app, for the first refresh to draw at once.
+const kept = new KeptRecords({
+  store: new WebSealedStore({ database: "ombrel.kept" }),
+  isRecords: isDrawnRecords,
+});
+kept.preload().catch((error: unknown) => console.warn("kept records could not be read:", error));
+const uploadQueueStore = new WebSealedStore({ database: "ombrel.queue" });
+
 // Browser or native shell, picked at run time; the store is hydrated (and the settings record
 // decrypted) before anything reads it, so the seed below already sees what is stored.
 const platform = await createPlatform(STORED_KEYS);
@@ -63,15 +75,6 @@ const locale = createLocale();
 // The seed first of all: it publishes the preloaded handles that Users' first roster is built from.
 applySeed(store);
 const users = new Users({ store, locale });
-
-// The records of the last successful refreshes, and the upload rows not yet accepted, sealed in
-// IndexedDB under the settings record's key: also in the native shell, whose keystore is made for
-// small secrets, not megabytes of records (its web view's IndexedDB lies in the app's storage).
-const kept = new KeptRecords({
-  store: new WebSealedStore({ database: "ombrel.kept" }),
-  isRecords: isDrawnRecords,
-});
-const uploadQueueStore = new WebSealedStore({ database: "ombrel.queue" });
 
 // Each refresh, roster rebuild and session request makes its Graylog client of the settings it read.
 const graylog = graylogFor(http);
