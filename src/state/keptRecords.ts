@@ -82,7 +82,7 @@ export class KeptRecords<T> {
   /**
    * Reads the index and the most recently kept entry ahead of the first `read`, which takes them
    * when its key is that entry's (a start's controls are mostly the last refresh's). Call it as
-   * early as the page allows: the reading and decrypting run while the app is being built.
+   * early as the page allows: the reading and decrypting run beside the rest of the start.
    */
   preload(): Promise<void> {
     return this.#store.run(async () => {
