@@ -41,7 +41,7 @@ const MARK_FIRST_KPI = `(() => {
   observer.observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
-// The page's own timing entries, as text: a function written here would be compiled with helpers
+// The page's own timing entries, as text (any performance mark among them, the first of each name): a function written here would be compiled with helpers
 // that do not exist in the page.
 const MILESTONES = `(() => {
   const resources = performance.getEntriesByType("resource");
@@ -53,6 +53,7 @@ const MILESTONES = `(() => {
     DOMContentLoaded: navigation ? navigation.domContentLoadedEventEnd : NaN,
     "first search sent": Math.min(...resources.filter(isSearch).map((entry) => entry.startTime)),
     "last search answered": Math.max(0, ...resources.filter(isSearch).map((entry) => entry.responseEnd)),
+    ...Object.fromEntries(performance.getEntriesByType("mark").reverse().map((entry) => [entry.name, entry.startTime])),
   };
 })()`;
 
@@ -130,7 +131,7 @@ const KEPT_ENTRIES = `new Promise((resolve) => {
  * same context (the kept records, the worker and the HTTP cache as a returning user has them) with
  * every Graylog answer held back 2 s: the time to its first painted KPI value.
  */
-async function cachedLoad(browser: Browser, url: string): Promise<number> {
+async function cachedLoad(browser: Browser, url: string): Promise<Omit<Load, "scripts">> {
   const context = await phoneContext(browser);
   try {
     const visit = await context.newPage();
@@ -148,7 +149,8 @@ async function cachedLoad(browser: Browser, url: string): Promise<number> {
     const page = await context.newPage();
     await page.addInitScript(MARK_FIRST_KPI);
     await page.goto(url);
-    return await pollPainted(page);
+    const paintedMs = await pollPainted(page);
+    return { paintedMs, milestones: (await page.evaluate(MILESTONES)) as Record<string, number> };
   } finally {
     await context.close();
   }
@@ -220,6 +222,21 @@ async function pollPainted(page: Page): Promise<number> {
   throw new Error("bench: no KPI value was painted within 30 s");
 }
 
+/** Adds one load's milestones to those of the loads before it. */
+function gather(into: Record<string, number[]>, milestones: Readonly<Record<string, number>>): void {
+  for (const [name, ms] of Object.entries(milestones)) {
+    // A search still unanswered has no timing entry yet.
+    if (!Number.isFinite(ms)) continue;
+    into[name] ??= [];
+    into[name].push(ms);
+  }
+}
+
+function milestoneText(milestones: Readonly<Record<string, number[]>>, painted: readonly number[]): string {
+  const steps = Object.entries(milestones).map(([name, ms]) => `${name} ${median(ms).toFixed(0)}`);
+  return `milestones of the app, medians in ms from navigation start: ${steps.join(", ")}, KPI painted ${median(painted).toFixed(0)}`;
+}
+
 function gzipBytes(bytes: Uint8Array): number {
   return gzipSync(bytes, { level: 9 }).byteLength;
 }
@@ -255,10 +272,7 @@ export async function runStartupBench(bench: BenchContext, wanted: ReadonlySet<s
         for (let rep = 0; rep < bench.reps(9, 3); rep++) {
           const load = await coldLoad(browser, `${appUrl}/`, options);
           times.app.push(load.paintedMs);
-          for (const [name, ms] of Object.entries(load.milestones)) {
-            milestones[name] ??= [];
-            milestones[name].push(ms);
-          }
+          gather(milestones, load.milestones);
           times.blank.push((await coldLoad(browser, `${appUrl}/blank.html`, options)).paintedMs);
         }
         const ours = bench.record(`${goal.name}: cold load to the first painted KPI value`, "ms", times.app);
@@ -268,10 +282,7 @@ export async function runStartupBench(bench: BenchContext, wanted: ReadonlySet<s
           times.blank,
         );
         bench.goal({ name: goal.name, ratio: ratioOf(ours, peer), op: "<=", target: goal.target });
-        const steps = Object.entries(milestones).map(([name, ms]) => `${name} ${median(ms).toFixed(0)}`);
-        bench.note(
-          `${goal.name} milestones of the app, medians in ms from navigation start: ${steps.join(", ")}, KPI painted ${median(times.app).toFixed(0)}`,
-        );
+        bench.note(`${goal.name} ${milestoneText(milestones, times.app)}`);
         bench.note(
           `${goal.name}: both from navigation start, phone viewport and touch, fresh context each${goal.cpuSlowdown === 1 ? "" : `, CPU slowed ${goal.cpuSlowdown}x for both`}; the app's time includes its five Graylog searches against the stand-in (demo data) through the same-origin proxy`,
         );
@@ -279,8 +290,11 @@ export async function runStartupBench(bench: BenchContext, wanted: ReadonlySet<s
 
       if (wanted.has("startup-cached")) {
         const times = { app: [] as number[], blank: [] as number[] };
+        const milestones: Record<string, number[]> = {};
         for (let rep = 0; rep < bench.reps(9, 3); rep++) {
-          times.app.push(await cachedLoad(browser, `${appUrl}/`));
+          const load = await cachedLoad(browser, `${appUrl}/`);
+          times.app.push(load.paintedMs);
+          gather(milestones, load.milestones);
           times.blank.push((await coldLoad(browser, `${appUrl}/blank.html`)).paintedMs);
         }
         const ours = bench.record(
@@ -294,6 +308,7 @@ export async function runStartupBench(bench: BenchContext, wanted: ReadonlySet<s
           times.blank,
         );
         bench.goal({ name: "startup-cached", ratio: ratioOf(ours, peer), op: "<=", target: 2 });
+        bench.note(`startup-cached ${milestoneText(milestones, times.app)}`);
         // A value painted before Graylog could have answered came from the kept records.
         const beforeGraylog = times.app.filter((ms) => ms < SLOW_GRAYLOG_MS).length;
         bench.note(

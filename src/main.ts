@@ -53,9 +53,26 @@ import type { XlsxReader } from "./xlsx/xlsxReader.ts";
 // First of all, so that the locale data is open by the time the first values are formatted.
 warmLocaleData();
 
+// The records of the last successful refreshes, and the upload rows not yet accepted, sealed in
+// IndexedDB under the settings record's key: also in the native shell, whose keystore is made for
+// small secrets, not megabytes of records (its web view's IndexedDB lies in the app's storage).
+// The most recent kept dashboard is read and decrypted from here on, beside the platform's start
+// (both wait mostly on IndexedDB opening), and awaited with it: the reading's callbacks then need
+// not queue behind the building of the app, and the first refresh draws the records in the same
+// task as start-up, for the first frame. Nothing kept, it settles as soon as the database opens.
+const kept = new KeptRecords({
+  store: new WebSealedStore({ database: "ombrel.kept" }),
+  isRecords: isDrawnRecords,
+});
+const preloaded = kept
+  .preload()
+  .catch((error: unknown) => console.warn("kept records could not be read:", error));
+const uploadQueueStore = new WebSealedStore({ database: "ombrel.queue" });
+
 // Browser or native shell, picked at run time; the store is hydrated (and the settings record
 // decrypted) before anything reads it, so the seed below already sees what is stored.
 const platform = await createPlatform(STORED_KEYS);
+await preloaded;
 const { store, http } = platform;
 const clock = new WebClock();
 const locale = createLocale();
@@ -63,15 +80,6 @@ const locale = createLocale();
 // The seed first of all: it publishes the preloaded handles that Users' first roster is built from.
 applySeed(store);
 const users = new Users({ store, locale });
-
-// The records of the last successful refreshes, and the upload rows not yet accepted, sealed in
-// IndexedDB under the settings record's key: also in the native shell, whose keystore is made for
-// small secrets, not megabytes of records (its web view's IndexedDB lies in the app's storage).
-const kept = new KeptRecords({
-  store: new WebSealedStore({ database: "ombrel.kept" }),
-  isRecords: isDrawnRecords,
-});
-const uploadQueueStore = new WebSealedStore({ database: "ombrel.queue" });
 
 // Each refresh, roster rebuild and session request makes its Graylog client of the settings it read.
 const graylog = graylogFor(http);

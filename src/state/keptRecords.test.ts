@@ -2,7 +2,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, test } from "vitest";
 import { WebSealedStore } from "../platform/web/webSealedStore.ts";
 import { sealedEntries } from "../testing/sealedEntries.ts";
-import { graylogChanged, type KeptKey, KeptRecords } from "./keptRecords.ts";
+import { graylogChanged, type Kept, type KeptKey, KeptRecords } from "./keptRecords.ts";
 
 // Over the browser's sealed store: real WebCrypto, fake-indexeddb.
 
@@ -49,6 +49,51 @@ describe("KeptRecords", () => {
     await records.keep(key("3600"), { tiles: [1] }, 1);
     await records.keep(key("3600"), { tiles: [9] }, 2);
     expect(await records.read(key("3600"))).toEqual({ keptAt: 2, records: { tiles: [9] } });
+  });
+
+  test("a preload reads the most recent entry once, and the first read of its key takes it", async () => {
+    const { records, store } = kept();
+    await records.keep(key("1"), { tiles: [1] }, 1);
+    await records.keep(key("2"), { tiles: [2] }, 2);
+    // The next page: every read of its sealed store counted by name.
+    const reads: string[] = [];
+    const counted = {
+      read: (name: string) => {
+        reads.push(name);
+        return store.read(name);
+      },
+      write: (name: string, text: string) => store.write(name, text),
+      remove: (name: string) => store.remove(name),
+      clear: () => store.clear(),
+    };
+    const next = new KeptRecords<Drawn>({ store: counted, isRecords: isDrawn });
+    await next.preload();
+    expect(reads).toHaveLength(2);
+    expect(await next.read(key("2"))).toEqual({ keptAt: 2, records: { tiles: [2] } });
+    expect(reads).toHaveLength(2);
+    expect(await next.read(key("1"))).toEqual({ keptAt: 1, records: { tiles: [1] } });
+  });
+
+  test.each<[string, (records: KeptRecords<Drawn>) => Promise<void>, Kept<Drawn> | null]>([
+    [
+      "a newer keep of its key",
+      (records) => records.keep(key("2"), { tiles: [22] }, 3),
+      { keptAt: 3, records: { tiles: [22] } },
+    ],
+    ["a clear", (records) => records.clear(), null],
+  ])("after %s a read no longer takes what was preloaded", async (_case, change, expected) => {
+    const { records, store } = kept();
+    await records.keep(key("2"), { tiles: [2] }, 2);
+    const next = new KeptRecords<Drawn>({ store, isRecords: isDrawn });
+    void next.preload();
+    void change(next);
+    expect(await next.read(key("2"))).toEqual(expected);
+  });
+
+  test("a preload of nothing kept reads as nothing", async () => {
+    const { records } = kept();
+    await records.preload();
+    expect(await records.read(key("1"))).toBeNull();
   });
 
   test("the last five keys are kept: a sixth drops the least recently kept, whose entry leaves storage", async () => {

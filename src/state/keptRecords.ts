@@ -39,6 +39,8 @@ export class KeptRecords<T> {
   readonly #store: SealedJson;
   readonly #isRecords: (value: unknown) => value is T;
   readonly #limit: number;
+  /** What `preload` read, until the next operation; null when nothing is preloaded. */
+  #preloaded: Preloaded | null = null;
 
   constructor(options: KeptRecordsOptions<T>) {
     this.#store = new SealedJson(options.store);
@@ -51,6 +53,7 @@ export class KeptRecords<T> {
   /** Keeps the records for the key, making it the most recent; the oldest key past the limit goes. */
   keep(key: KeptKey, records: T, keptAt: number): Promise<void> {
     return this.#store.run(async () => {
+      this.#preloaded = null;
       const name = entryName(key);
       await this.#store.write(name, { key: keyText(key), keptAt, records });
       const order = [name, ...(await this.#index()).filter((other) => other !== name)];
@@ -63,16 +66,38 @@ export class KeptRecords<T> {
   read(key: KeptKey): Promise<Kept<T> | null> {
     return this.#store.run(async () => {
       const name = entryName(key);
-      if (!(await this.#index()).includes(name)) return null;
-      const entry = await this.#store.read(name);
+      const preloaded = this.#preloaded;
+      this.#preloaded = null;
+      // The index and the entry are read and decrypted side by side; the index decides.
+      const [index, entry] =
+        preloaded?.name === name
+          ? [preloaded.index, preloaded.entry]
+          : await Promise.all([preloaded?.index ?? this.#index(), this.#store.read(name)]);
+      if (!index.includes(name)) return null;
       if (!isEntry(entry) || entry.key !== keyText(key) || !this.#isRecords(entry.records)) return null;
       return { keptAt: entry.keptAt, records: entry.records };
     });
   }
 
+  /**
+   * Reads the index and the most recently kept entry ahead of the first `read`, which takes them
+   * when its key is that entry's (a start's controls are mostly the last refresh's). Call it as
+   * early as the page allows: the reading and decrypting run beside the rest of the start.
+   */
+  preload(): Promise<void> {
+    return this.#store.run(async () => {
+      const index = await this.#index();
+      const name = index[0];
+      this.#preloaded = { index, name, entry: name === undefined ? null : await this.#store.read(name) };
+    });
+  }
+
   /** Removes every kept record: after a change of the Graylog URL or token, or "Clear data on this device". */
   clear(): Promise<void> {
-    return this.#store.run(() => this.#store.clear());
+    return this.#store.run(() => {
+      this.#preloaded = null;
+      return this.#store.clear();
+    });
   }
 
   async #index(): Promise<string[]> {
@@ -90,6 +115,13 @@ export function graylogChanged(
     before.url.trim().replace(/\/+$/, "") !== after.url.trim().replace(/\/+$/, "") ||
     before.token !== after.token
   );
+}
+
+/** The index and the most recent entry as `preload` read them. */
+interface Preloaded {
+  readonly index: readonly string[];
+  readonly name: string | undefined;
+  readonly entry: unknown;
 }
 
 function keyText(key: KeptKey): string {

@@ -1,7 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, test } from "vitest";
 import { WebSealedStore } from "../platform/web/webSealedStore.ts";
-import { sealedEntries } from "../testing/sealedEntries.ts";
+import { atRestText, sealedEntries } from "../testing/sealedEntries.ts";
 import { type PostOutcome, UploadQueue } from "./uploadQueue.ts";
 
 // Over the browser's sealed store: real WebCrypto, fake-indexeddb. A "reload" is a new queue over
@@ -184,8 +184,9 @@ describe("UploadQueue", () => {
   test("nothing of a row is readable at rest", async () => {
     const { open, factory } = device();
     await open().enqueue([{ order: "577301992011" }]);
-    const dump = JSON.stringify([...(await sealedEntries(factory, "ombrel.queue")).values()]);
-    expect(dump).not.toContain("577301992011");
-    expect(dump).toContain("ombrel.aes-gcm.v1:");
+    const entries = [...(await sealedEntries(factory, "ombrel.queue")).values()];
+    expect(entries.length).toBeGreaterThan(0);
+    for (const entry of entries) expect(entry).toBeInstanceOf(ArrayBuffer);
+    expect(entries.map(atRestText).join("\n")).not.toContain("577301992011");
   });
 });

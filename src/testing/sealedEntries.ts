@@ -16,3 +16,9 @@ export function sealedEntries(factory: IDBFactory, database: string): Promise<Ma
     };
   });
 }
+
+/** An entry at rest as text to search: sealed bytes one character a byte, anything else as it is. */
+export function atRestText(value: unknown): string {
+  if (value instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(value));
+  return typeof value === "string" ? value : JSON.stringify(value);
+}

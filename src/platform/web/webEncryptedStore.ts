@@ -66,6 +66,36 @@ export class WebEncryptedStore implements BackingStore {
     }
   }
 
+  /**
+   * The text sealed as bytes (the nonce, then the cipher text) under the key `key`, for a store that
+   * keeps bytes; rejects when no encryption key can be had.
+   */
+  async sealBytes(key: string, value: string): Promise<Uint8Array<ArrayBuffer>> {
+    const cryptoKey = await this.#cryptoKey(true);
+    if (cryptoKey === null) throw new Error("no encryption key could be made");
+    const { iv, cipherText } = await this.#encryptParts(cryptoKey, key, value);
+    const sealed = new Uint8Array(IV_BYTES + cipherText.byteLength);
+    sealed.set(iv);
+    sealed.set(cipherText, IV_BYTES);
+    return sealed;
+  }
+
+  /** The text of bytes `sealBytes` made under `key`; null when they do not decrypt. */
+  async openBytes(key: string, sealed: Uint8Array<ArrayBuffer>): Promise<string | null> {
+    try {
+      const cryptoKey = await this.#cryptoKey(false);
+      if (cryptoKey === null || sealed.byteLength <= IV_BYTES) return null;
+      return await this.#decryptParts(
+        cryptoKey,
+        key,
+        sealed.subarray(0, IV_BYTES),
+        sealed.subarray(IV_BYTES),
+      );
+    } catch {
+      return null;
+    }
+  }
+
   write(key: string, value: string): Promise<void> {
     const written = this.#queue.then(() => this.#encryptAndStore(key, value));
     this.#queue = written.catch(() => {});
@@ -91,22 +121,40 @@ export class WebEncryptedStore implements BackingStore {
   }
 
   async #encrypt(cryptoKey: CryptoKey, key: string, value: string): Promise<string> {
+    const { iv, cipherText } = await this.#encryptParts(cryptoKey, key, value);
+    return `${toBase64(iv)}.${toBase64(cipherText)}`;
+  }
+
+  async #encryptParts(
+    cryptoKey: CryptoKey,
+    key: string,
+    value: string,
+  ): Promise<{ iv: Uint8Array<ArrayBuffer>; cipherText: Uint8Array<ArrayBuffer> }> {
     const iv = this.#crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const cipherText = await this.#crypto.subtle.encrypt(
       { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(key) },
       cryptoKey,
       new TextEncoder().encode(value),
     );
-    return `${toBase64(iv)}.${toBase64(new Uint8Array(cipherText))}`;
+    return { iv, cipherText: new Uint8Array(cipherText) };
   }
 
   async #decrypt(cryptoKey: CryptoKey, key: string, body: string): Promise<string> {
     const [ivText, cipherText, ...rest] = body.split(".");
     if (ivText === undefined || cipherText === undefined || rest.length > 0) throw new Error("malformed");
+    return this.#decryptParts(cryptoKey, key, fromBase64(ivText), fromBase64(cipherText));
+  }
+
+  async #decryptParts(
+    cryptoKey: CryptoKey,
+    key: string,
+    iv: Uint8Array<ArrayBuffer>,
+    cipherText: Uint8Array<ArrayBuffer>,
+  ): Promise<string> {
     const plain = await this.#crypto.subtle.decrypt(
-      { name: "AES-GCM", iv: fromBase64(ivText), additionalData: new TextEncoder().encode(key) },
+      { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(key) },
       cryptoKey,
-      fromBase64(cipherText),
+      cipherText,
     );
     return new TextDecoder("utf-8", { fatal: true }).decode(plain);
   }

@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, test } from "vitest";
-import { sealedEntries as atRest } from "../../testing/sealedEntries.ts";
+import { sealedEntries as atRest, atRestText } from "../../testing/sealedEntries.ts";
 import { WebEncryptedStore } from "./webEncryptedStore.ts";
 import { WebSealedStore } from "./webSealedStore.ts";
 
@@ -30,12 +30,47 @@ describe("WebSealedStore", () => {
     expect(await store.read("entry.1")).toBe(text);
     const stored = await atRest(factory, "ombrel.kept");
     expect([...stored.keys()]).toEqual(["entry.1"]);
-    expect(String(stored.get("entry.1"))).toMatch(/^ombrel\.aes-gcm\.v1:/);
-    expect(String(stored.get("entry.1"))).not.toContain("leo_homehacks");
+    // The nonce, the cipher text (as long as the text) and AES-GCM's 16-byte tag.
+    const sealed = stored.get("entry.1");
+    expect(sealed).toBeInstanceOf(ArrayBuffer);
+    expect((sealed as ArrayBuffer).byteLength).toBe(12 + new TextEncoder().encode(text).length + 16);
+    expect(atRestText(sealed)).not.toContain("leo_homehacks");
     // A second store (the next page) with the same key database reads it back.
     expect(
       await new WebSealedStore({ database: "ombrel.kept", indexedDB: () => factory }).read("entry.1"),
     ).toBe(text);
+  });
+
+  test("an earlier build's Base64 envelope still reads, and its next write keeps it as bytes", async () => {
+    const factory = new IDBFactory();
+    const local = new Map<string, string>();
+    // The earlier build sealed the text through the settings record's envelope, name bound in.
+    await new WebEncryptedStore({
+      indexedDB: () => factory,
+      storage: () => ({
+        getItem: (key) => local.get(key) ?? null,
+        setItem: (key, value) => void local.set(key, value),
+      }),
+    }).write("ombrel.queue/segment.1", '[{"order":"5773"}]');
+    const store = new WebSealedStore({ database: "ombrel.queue", indexedDB: () => factory });
+    await store.write("seed", "x");
+    await put(factory, "ombrel.queue", "segment.1", local.get("ombrel.queue/segment.1"));
+    expect(await store.read("segment.1")).toBe('[{"order":"5773"}]');
+    await store.write("segment.1", "[]");
+    expect((await atRest(factory, "ombrel.queue")).get("segment.1")).toBeInstanceOf(ArrayBuffer);
+    expect(await store.read("segment.1")).toBe("[]");
+  });
+
+  test("reads begun together see the writes begun before them and none begun after", async () => {
+    const factory = new IDBFactory();
+    const store = new WebSealedStore({ database: "ombrel.kept", indexedDB: () => factory });
+    const first = store.write("a", "1");
+    const reads = [store.read("a"), store.read("b")];
+    const later = store.write("a", "2");
+    const after = store.read("a");
+    await Promise.all([first, later]);
+    expect(await Promise.all(reads)).toEqual(["1", null]);
+    expect(await after).toBe("2");
   });
 
   test("the key is the settings record's: one key database, one key, however many stores", async () => {
