@@ -275,7 +275,7 @@ describe.each(DEVICES)("an upload that fails on a $device", ({ device, makeConte
         await chooser.setFiles({ name: "orders.xlsx", mimeType: XLSX_TYPE, buffer: Buffer.from(bytes()) });
         const pill = page.locator("#uploadStatus");
         await expect.poll(() => pill.evaluate((element) => element.firstChild?.textContent)).toBe(line);
-        await pill.locator(".upload-details-btn").click();
+        await pill.locator(".details-btn").click();
         const behind = pill.locator('[aria-label="What went wrong"]');
         expect(await behind.isVisible()).toBe(true);
         expect(await behind.textContent()).toMatch(technical);

@@ -1,5 +1,5 @@
 // "Details": a small button that opens and closes a list of technical texts under a plain line.
-// The banner and the settings dialog's test result use it; texts only, never markup.
+// The banner, the settings dialog's test result and the upload pill use it; texts only, never markup.
 import { h } from "./dom.ts";
 
 /**

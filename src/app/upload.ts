@@ -4,6 +4,7 @@ import type { FilePicker } from "../platform/filePicker.ts";
 import { onExportedFileChosen } from "../upload/onExportedFileChosen.ts";
 import type { UploadDeps } from "../upload/uploadPipeline.ts";
 import { type StatusLook, UploadStatusText } from "../upload/uploadStatusText.ts";
+import { detailsToggle } from "./detailsToggle.ts";
 import { plainError } from "./plainError.ts";
 
 export interface ExportedDataUploadOptions {
@@ -90,7 +91,7 @@ export class ExportedDataUpload {
     pill.hidden = this.#closedLook !== null;
     pill.removeAttribute(LOOK_ATTRIBUTE);
     if (shown !== "neutral") pill.setAttribute(LOOK_ATTRIBUTE, shown);
-    const [button, list] = details.length > 0 ? this.#details(details, label) : [];
+    const [button, list] = detailsToggle(details, label);
     if (button !== undefined) pill.append(button);
     pill.append(this.#closeButton(pill, shown));
     if (list !== undefined) pill.append(list);
@@ -107,29 +108,6 @@ export class ExportedDataUpload {
       this.#closedLook = look;
     });
     return button;
-  }
-
-  /** The "Details" button and the list it opens, of texts only. */
-  #details(details: readonly string[], label: string): [HTMLButtonElement, HTMLUListElement] {
-    const button = this.#root.createElement("button");
-    button.type = "button";
-    button.className = "upload-details-btn";
-    button.textContent = "Details";
-    button.setAttribute("aria-expanded", "false");
-    const list = this.#root.createElement("ul");
-    list.className = "upload-details";
-    list.hidden = true;
-    list.setAttribute("aria-label", label);
-    for (const detail of details) {
-      const item = this.#root.createElement("li");
-      item.textContent = detail;
-      list.append(item);
-    }
-    button.addEventListener("click", () => {
-      list.hidden = !list.hidden;
-      button.setAttribute("aria-expanded", String(!list.hidden));
-    });
-    return [button, list];
   }
 
   /** Stops hearing the picker; an upload already running finishes. */
